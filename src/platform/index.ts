@@ -1,0 +1,42 @@
+import type { AppConfig } from './config';
+import type { AuthPort } from './auth/port';
+import type { DevicePort } from './device/port';
+import type { DocumentStore } from './documents/port';
+import type { FacebookLoginPort } from './facebook/port';
+import type { GoogleSignInPort } from './google/port';
+import type { HttpPort } from './http/port';
+import type { Logger } from './logger/port';
+import type { PreferenceStore } from './prefs/port';
+import type { PushPort } from './push/port';
+import type { TimerPort } from './timer/port';
+import type { VideoPort } from './video/port';
+
+/** Every capability the app reaches outside itself, wired once at start (or by a test). */
+export interface Platform {
+  readonly config: AppConfig;
+  readonly http: HttpPort;
+  readonly prefs: PreferenceStore;
+  readonly logger: Logger;
+  readonly timer: TimerPort;
+  readonly video: VideoPort;
+  readonly documents: DocumentStore;
+  readonly auth: AuthPort;
+  readonly google: GoogleSignInPort;
+  readonly facebook: FacebookLoginPort;
+  readonly push: PushPort;
+  readonly device: DevicePort;
+}
+
+let installed: Platform | undefined;
+
+/** Wires the app to its adapters; main.tsx calls it once, tests before each case. */
+export function installPlatform(p: Platform): void {
+  installed = p;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('platform used before installPlatform');
+  return installed;
+}
+
+export type { AppConfig } from './config';

@@ -1,0 +1,4 @@
+/** Single debug lines. Never given keys, tokens or passwords. */
+export interface Logger {
+  debug(line: string): void;
+}
