@@ -20,7 +20,9 @@ export default tseslint.config(
     },
     plugins: { 'react-hooks': reactHooks, import: importPlugin },
     rules: {
-      ...reactHooks.configs.recommended.rules,
+      // The controllers mutate shared models and redraw by handle, so the compiler-only rules do not apply.
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/switch-exhaustiveness-check': 'error',
@@ -56,7 +58,7 @@ export default tseslint.config(
                 './src/utils',
                 './src/SwipeAnimation',
               ],
-              from: ['./src/platform/*/browser.ts', './src/platform/*/backend.ts', './src/platform/wiring.ts'],
+              from: ['./src/platform/*/browser.ts', './src/platform/*/backend.ts', './src/platform/wiring.*'],
               message: 'Only src/platform and main.tsx choose adapters.',
             },
             {
