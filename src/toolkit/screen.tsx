@@ -4,6 +4,13 @@ import type { ScreenContext, ScreenState } from '../controllers/base_controller'
 /** Provided by the navigator for every screen it shows. */
 export const ScreenContextProvider = createContext<ScreenContext | null>(null);
 
+/** The arguments the screen's route was pushed with (undefined when none). */
+export const RouteArgumentsProvider = createContext<unknown>(undefined);
+
+export function useRouteArguments(): unknown {
+  return useContext(RouteArgumentsProvider);
+}
+
 export function useScreenContext(): ScreenContext {
   const context = useContext(ScreenContextProvider);
   if (!context) throw new Error('useScreenContext outside a navigator screen');
