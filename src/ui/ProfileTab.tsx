@@ -1,0 +1,5 @@
+import type { ReactElement } from 'react';
+
+export function ProfileTab(): ReactElement {
+  return <div className="profile-tab" />;
+}
