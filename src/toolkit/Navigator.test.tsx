@@ -1,0 +1,128 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import type { ReactElement } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from './Navigator';
+import { memoryHistory } from './history';
+import { useRouteArguments, useScreenContext } from './screen';
+
+let lastResult: unknown = 'none';
+
+function Home(): ReactElement {
+  const { navigator, showSnackBar } = useScreenContext();
+  const [count, setCount] = useState(0);
+  return (
+    <div>
+      <button onClick={() => setCount((c) => c + 1)}>count {count}</button>
+      <button
+        onClick={() => {
+          void navigator.pushNamed('/detail', { index: 3 }).then((r) => (lastResult = r));
+        }}
+      >
+        open
+      </button>
+      <button onClick={() => navigator.pop('from home')}>pop home</button>
+      <button onClick={() => showSnackBar('first')}>snack</button>
+      <button onClick={() => showSnackBar('second')}>snack 2</button>
+    </div>
+  );
+}
+
+function Detail(): ReactElement {
+  const args = useRouteArguments() as { index: number };
+  const { navigator } = useScreenContext();
+  return (
+    <div>
+      <p>detail {args.index}</p>
+      <button onClick={() => navigator.pop(true)}>close</button>
+    </div>
+  );
+}
+
+const routes = { '/': Home, '/detail': Detail };
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    await Promise.resolve();
+    await Promise.resolve();
+  });
+}
+
+describe(Navigator.name, () => {
+  afterEach(() => {
+    cleanup();
+    lastResult = 'none';
+    vi.useRealTimers();
+  });
+
+  it('covers the base screen without unmounting it and hands the pop result to the pusher', async () => {
+    const history = memoryHistory();
+    render(<Navigator routes={routes} history={history} />);
+    fireEvent.click(screen.getByText('count 0'));
+    fireEvent.click(screen.getByText('open'));
+    expect(screen.getByText('detail 3')).toBeTruthy();
+    expect(history.entries).toEqual([0, 1]);
+    // The covered screen keeps its state and leaves the accessibility tree.
+    expect(screen.queryByRole('button', { name: 'count 1' })).toBeNull();
+    expect(screen.getByText('count 1', { ignore: '' })).toBeTruthy();
+
+    fireEvent.click(screen.getByText('close'));
+    expect(lastResult).toBe('none');
+    await flush();
+    expect(screen.queryByText('detail 3')).toBeNull();
+    expect(lastResult).toBe(true);
+    expect(history.index).toBe(0);
+    expect(screen.getByRole('button', { name: 'count 1' })).toBeTruthy();
+  });
+
+  it('closes the top screen on the back button, with no result', async () => {
+    const history = memoryHistory();
+    render(<Navigator routes={routes} history={history} />);
+    fireEvent.click(screen.getByText('open'));
+    act(() => history.back());
+    await flush();
+    expect(screen.queryByText('detail 3')).toBeNull();
+    expect(lastResult).toBeUndefined();
+  });
+
+  it('never pops the base screen and closes a screen only once', async () => {
+    const history = memoryHistory();
+    render(<Navigator routes={routes} history={history} />);
+    fireEvent.click(screen.getByText('pop home'));
+    await flush();
+    expect(screen.getByText('open')).toBeTruthy();
+
+    fireEvent.click(screen.getByText('open'));
+    fireEvent.click(screen.getByText('close'));
+    fireEvent.click(screen.getByText('close'));
+    await flush();
+    expect(history.index).toBe(0);
+    expect(screen.getByText('open')).toBeTruthy();
+  });
+
+  it('keeps step with the real browser history', async () => {
+    window.history.replaceState(null, '');
+    render(<Navigator routes={routes} />);
+    const before = window.history.length;
+    fireEvent.click(screen.getByText('open'));
+    expect(window.history.length).toBe(before + 1);
+    fireEvent.click(screen.getByText('close'));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByText('detail 3')).toBeNull();
+    expect(lastResult).toBe(true);
+  });
+
+  it('shows short messages one at a time for four seconds each', () => {
+    vi.useFakeTimers();
+    render(<Navigator routes={routes} history={memoryHistory()} />);
+    fireEvent.click(screen.getByText('snack'));
+    fireEvent.click(screen.getByText('snack 2'));
+    expect(screen.getByRole('status').textContent).toBe('first');
+    act(() => vi.advanceTimersByTime(3999));
+    expect(screen.getByRole('status').textContent).toBe('first');
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByRole('status').textContent).toBe('second');
+    act(() => vi.advanceTimersByTime(4000));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});

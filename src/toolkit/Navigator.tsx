@@ -1,0 +1,160 @@
+import { Suspense, useEffect, useRef, useState } from 'react';
+import type { ComponentType, ReactElement } from 'react';
+import type { NavigatorHandle, ScreenContext } from '../controllers/base_controller';
+import { browserHistory } from './history';
+import type { NavigatorHistory } from './history';
+import { RouteArgumentsProvider, ScreenContextProvider } from './screen';
+import { SnackbarHost, useSnackbar } from './snackbar';
+import { CircularProgress } from './progress';
+
+/** Route name → screen. A route builds a new screen every time it is pushed. */
+export type RouteTable = Readonly<Record<string, ComponentType>>;
+
+interface Entry {
+  readonly key: number;
+  readonly name: string;
+  readonly args: unknown;
+  readonly context: ScreenContext;
+  readonly resolve: (result: unknown) => void;
+  closing: boolean;
+  result: unknown;
+}
+
+export interface NavigatorProps {
+  routes: RouteTable;
+  initialRoute?: string;
+  /** The browser history by default; tests pass `memoryHistory()`. */
+  history?: NavigatorHistory;
+}
+
+/**
+ * A stack of screens kept in step with the history: a push adds a history entry, the back button
+ * (popstate) closes the top screen, and `pop()` goes through `history.back()` so both agree. A
+ * pushed screen covers the one below, which stays mounted. The base screen is never popped.
+ */
+export function Navigator(props: NavigatorProps): ReactElement {
+  return (
+    <SnackbarHost>
+      <NavigatorStack {...props} />
+    </SnackbarHost>
+  );
+}
+
+function NavigatorStack({ routes, initialRoute = '/', history: given }: NavigatorProps): ReactElement {
+  const showSnackBar = useSnackbar();
+  const routesRef = useRef(routes);
+  useEffect(() => {
+    routesRef.current = routes;
+  }, [routes]);
+  // One stack per navigator: the history and the snackbar are taken once, at the first render.
+  const [stack] = useState(() =>
+    createStack(given ?? browserHistory(), showSnackBar, (r) => r in routesRef.current, initialRoute),
+  );
+  const [entries, setEntries] = useState<readonly Entry[]>(() => stack.entries);
+
+  useEffect(() => {
+    stack.onChange = setEntries;
+    // A reload starts from the base screen, whatever depth the history entry remembers.
+    stack.history.resetToBase();
+    const unsubscribe = stack.history.subscribe((depth) => stack.poppedTo(depth));
+    return () => {
+      unsubscribe();
+      stack.onChange = undefined;
+    };
+  }, [stack]);
+
+  const topIndex = entries.length - 1;
+  return (
+    <div className="navigator">
+      {entries.map((entry, i) => {
+        const Screen = routes[entry.name];
+        const covered = i < topIndex;
+        return (
+          <div
+            key={entry.key}
+            className="nav-screen"
+            style={{ zIndex: i }}
+            inert={covered}
+            aria-hidden={covered || undefined}
+            data-route={entry.name}
+          >
+            <ScreenContextProvider.Provider value={entry.context}>
+              <RouteArgumentsProvider.Provider value={entry.args}>
+                <Suspense fallback={<CircularProgress centered />}>
+                  {Screen ? <Screen /> : <p className="nav-missing">No route {entry.name}</p>}
+                </Suspense>
+              </RouteArgumentsProvider.Provider>
+            </ScreenContextProvider.Provider>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+interface Stack {
+  readonly history: NavigatorHistory;
+  entries: Entry[];
+  onChange: ((entries: Entry[]) => void) | undefined;
+  poppedTo(depth: number): void;
+}
+
+function createStack(
+  history: NavigatorHistory,
+  showSnackBar: ScreenContext['showSnackBar'],
+  hasRoute: (route: string) => boolean,
+  initialRoute: string,
+): Stack {
+  let nextKey = 0;
+  const set = (next: Entry[]): void => {
+    stack.entries = next;
+    stack.onChange?.(next);
+  };
+  const navigator: NavigatorHandle = {
+    pushNamed(route, args) {
+      if (!hasRoute(route)) return Promise.reject(new Error(`no route named ${route}`));
+      return new Promise<unknown>((resolve) => {
+        const entry = makeEntry(route, args, resolve);
+        history.push(stack.entries.length);
+        set([...stack.entries, entry]);
+      });
+    },
+    pop(result) {
+      // The topmost screen not already closing; the base screen stays.
+      for (let i = stack.entries.length - 1; i > 0; i--) {
+        const e = stack.entries[i];
+        if (e && !e.closing) {
+          e.closing = true;
+          e.result = result;
+          history.back();
+          return;
+        }
+      }
+    },
+  };
+  const makeEntry = (name: string, args: unknown, resolve: (r: unknown) => void): Entry => ({
+    key: nextKey++,
+    name,
+    args,
+    context: { navigator, showSnackBar },
+    resolve,
+    closing: false,
+    result: undefined,
+  });
+  const stack: Stack = {
+    history,
+    entries: [],
+    onChange: undefined,
+    poppedTo(depth) {
+      const current = stack.entries;
+      // Going forward in the history re-opens nothing: those screens are gone.
+      if (depth >= current.length - 1) return;
+      const kept = current.slice(0, depth + 1);
+      const closed = current.slice(depth + 1).reverse();
+      set(kept);
+      for (const e of closed) e.resolve(e.result);
+    },
+  };
+  stack.entries = [makeEntry(initialRoute, undefined, () => undefined)];
+  return stack;
+}

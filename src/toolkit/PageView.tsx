@@ -1,0 +1,258 @@
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { KeyboardEvent, Key, PointerEvent, ReactNode } from 'react';
+import './PageView.css';
+
+/** Snap animation length; short enough to feel direct, long enough to read as movement. */
+export const SNAP_MS = 260;
+const SNAP_EASING = 'cubic-bezier(0.22, 0.61, 0.36, 1)';
+/** Movement before a press becomes a drag, so taps and vertical scrolls stay what they are. */
+const DRAG_SLOP_PX = 8;
+/** A release faster than this (px/ms) turns the page even when under half of it was dragged. */
+const FLICK_VELOCITY = 0.35;
+const VELOCITY_WINDOW_MS = 100;
+
+const CurrentPageContext = createContext(true);
+
+/**
+ * True for the page the view has settled on; false for the mounted neighbours, which are kept
+ * ready for the next swipe but are not shown.
+ */
+export function usePageIsCurrent(): boolean {
+  return useContext(CurrentPageContext);
+}
+
+export interface PageViewProps {
+  pageCount: number;
+  /** Read on the first render only: the view keeps its own page when it is rendered again. */
+  initialPage: number;
+  renderPage: (index: number) => ReactNode;
+  /** Called whenever the page nearest the centre changes, during a drag as well as on a snap. */
+  onPageChanged?: (index: number) => void;
+  pageKey?: (index: number) => Key;
+  className?: string;
+  label?: string;
+}
+
+interface Drag {
+  pointerId: number;
+  startX: number;
+  startY: number;
+  width: number;
+  /** undefined until the gesture has moved past the slop and chosen an axis. */
+  horizontal: boolean | undefined;
+  offset: number;
+  samples: { t: number; x: number }[];
+}
+
+function clampPage(index: number, count: number): number {
+  if (count <= 0) return 0;
+  if (!Number.isFinite(index)) return 0;
+  return Math.min(Math.max(Math.trunc(index), 0), count - 1);
+}
+
+function trackTransform(page: number, offsetPx: number): string {
+  return `translate3d(calc(${-page * 100}% + ${offsetPx}px), 0, 0)`;
+}
+
+/** Release velocity over the last few samples, px/ms (positive to the right). */
+function releaseVelocity(samples: Drag['samples']): number {
+  const last = samples[samples.length - 1];
+  if (!last) return 0;
+  const first = samples.find((s) => last.t - s.t <= VELOCITY_WINDOW_MS) ?? last;
+  const dt = last.t - first.t;
+  return dt > 0 ? (last.x - first.x) / dt : 0;
+}
+
+/**
+ * A horizontal pager: one page at a time, dragged with touch or mouse and snapped with a short
+ * eased transform. Only the current page and its two neighbours are mounted, so a page that
+ * leaves that window loses its state.
+ */
+export function PageView({
+  pageCount,
+  initialPage,
+  renderPage,
+  onPageChanged,
+  pageKey,
+  className,
+  label,
+}: PageViewProps) {
+  const [settled, setSettled] = useState(() => clampPage(initialPage, pageCount));
+  const page = clampPage(settled, pageCount);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const reported = useRef(page);
+  const snap = useRef<{ target: number; timer: number } | null>(null);
+  const suppressClick = useRef(false);
+  const onPageChangedRef = useRef(onPageChanged);
+  useLayoutEffect(() => {
+    onPageChangedRef.current = onPageChanged;
+  });
+
+  const report = useCallback((index: number) => {
+    if (reported.current === index) return;
+    reported.current = index;
+    onPageChangedRef.current?.(index);
+  }, []);
+
+  const place = useCallback((at: number, offsetPx: number, animate: boolean) => {
+    const track = trackRef.current;
+    if (!track) return;
+    track.style.transition = animate ? `transform ${SNAP_MS}ms ${SNAP_EASING}` : 'none';
+    track.style.transform = trackTransform(at, offsetPx);
+  }, []);
+
+  const finishSnap = useCallback(() => {
+    const current = snap.current;
+    if (!current) return;
+    window.clearTimeout(current.timer);
+    snap.current = null;
+    place(current.target, 0, false);
+    setSettled(current.target);
+  }, [place]);
+
+  const snapTo = useCallback(
+    (target: number) => {
+      const to = clampPage(target, pageCount);
+      report(to);
+      if (snap.current) window.clearTimeout(snap.current.timer);
+      // The track already sits where the finger left it; the transition takes it from there.
+      place(to, 0, true);
+      // transitionend does not come when nothing moves or the tab is hidden; the timer does.
+      snap.current = { target: to, timer: window.setTimeout(finishSnap, SNAP_MS + 60) };
+    },
+    [pageCount, place, report, finishSnap],
+  );
+
+  useLayoutEffect(() => {
+    if (!snap.current) place(page, 0, false);
+  }, [page, place]);
+
+  useEffect(() => {
+    reported.current = page;
+  }, [page]);
+
+  useEffect(
+    () => () => {
+      if (snap.current) window.clearTimeout(snap.current.timer);
+    },
+    [],
+  );
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    if (drag.current) return;
+    finishSnap();
+    suppressClick.current = false;
+    drag.current = {
+      pointerId: e.pointerId,
+      startX: e.clientX,
+      startY: e.clientY,
+      width: rootRef.current?.clientWidth ?? 0,
+      horizontal: undefined,
+      offset: 0,
+      samples: [{ t: e.timeStamp, x: e.clientX }],
+    };
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    const dx = e.clientX - d.startX;
+    const dy = e.clientY - d.startY;
+    if (d.horizontal === undefined) {
+      if (Math.abs(dx) < DRAG_SLOP_PX && Math.abs(dy) < DRAG_SLOP_PX) return;
+      d.horizontal = Math.abs(dx) > Math.abs(dy);
+      if (!d.horizontal) return;
+      rootRef.current?.setPointerCapture?.(e.pointerId);
+      rootRef.current?.classList.add('page-view--dragging');
+      suppressClick.current = true;
+    }
+    if (!d.horizontal) return;
+    // One page at a time; the ends resist instead of showing empty space.
+    let offset = Math.max(-d.width, Math.min(d.width, dx));
+    if ((page === 0 && offset > 0) || (page === pageCount - 1 && offset < 0)) offset /= 3;
+    d.offset = offset;
+    d.samples.push({ t: e.timeStamp, x: e.clientX });
+    if (d.samples.length > 12) d.samples.shift();
+    place(page, offset, false);
+    if (d.width > 0) report(clampPage(page + Math.round(-offset / d.width), pageCount));
+  };
+
+  const endDrag = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    rootRef.current?.classList.remove('page-view--dragging');
+    if (!d.horizontal) {
+      drag.current = null;
+      return;
+    }
+    let target = page;
+    if (!cancelled && d.width > 0) {
+      const v = releaseVelocity(d.samples);
+      if (Math.abs(v) >= FLICK_VELOCITY && Math.sign(v) === Math.sign(d.offset)) target = page - Math.sign(v);
+      else target = page + Math.round(-d.offset / d.width);
+    }
+    snapTo(target);
+    drag.current = null;
+  };
+
+  const onClickCapture = (e: { stopPropagation(): void; preventDefault(): void }) => {
+    if (!suppressClick.current) return;
+    suppressClick.current = false;
+    e.stopPropagation();
+    e.preventDefault();
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0 || e.defaultPrevented) return;
+    const from = snap.current?.target ?? page;
+    const to = clampPage(from + step, pageCount);
+    if (to === from) return;
+    e.preventDefault();
+    if (snap.current) finishSnap();
+    snapTo(to);
+  };
+
+  const indices: number[] = [];
+  for (let i = Math.max(0, page - 1); i <= Math.min(pageCount - 1, page + 1); i++) indices.push(i);
+
+  return (
+    <div
+      ref={rootRef}
+      className={className ? `page-view ${className}` : 'page-view'}
+      role="region"
+      aria-roledescription="carousel"
+      aria-label={label}
+      tabIndex={0}
+      onKeyDown={onKeyDown}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={(e) => endDrag(e, false)}
+      onPointerCancel={(e) => endDrag(e, true)}
+      onClickCapture={onClickCapture}
+    >
+      <div
+        ref={trackRef}
+        className="page-view-track"
+        onTransitionEnd={(e) => {
+          if (e.target === e.currentTarget) finishSnap();
+        }}
+      >
+        {indices.map((i) => (
+          <div
+            key={pageKey ? pageKey(i) : i}
+            className="page-view-page"
+            style={{ left: `${i * 100}%` }}
+            aria-hidden={i !== page}
+            data-page={i}
+          >
+            <CurrentPageContext.Provider value={i === page}>{renderPage(i)}</CurrentPageContext.Provider>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
