@@ -118,11 +118,17 @@ describe(Navigator.name, () => {
     fireEvent.click(screen.getByText('snack'));
     fireEvent.click(screen.getByText('snack 2'));
     expect(screen.getByRole('status').textContent).toBe('first');
-    act(() => vi.advanceTimersByTime(3999));
+    act(() => {
+      vi.advanceTimersByTime(3999);
+    });
     expect(screen.getByRole('status').textContent).toBe('first');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.getByRole('status').textContent).toBe('second');
-    act(() => vi.advanceTimersByTime(4000));
+    act(() => {
+      vi.advanceTimersByTime(4000);
+    });
     expect(screen.queryByRole('status')).toBeNull();
   });
 });
