@@ -1,0 +1,45 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { logFailure } from './logFailure';
+import { nextIndex, shownIndex, unitBinding, type UNIT_TYPE } from './UnitType';
+
+export interface RowWidgetWithOptionsProps {
+  title: string;
+  unitType: UNIT_TYPE;
+}
+
+/** A row whose unit label cycles through its list on each tap; the choice is stored at once. */
+export function RowWidgetWithOptions({ title, unitType }: RowWidgetWithOptionsProps): ReactElement {
+  const [selectedIndex, setSelectedIndex] = useState(-1);
+  // A tap that beats the stored index must not be undone by its late arrival.
+  const tapped = useRef(false);
+  const binding = unitBinding(unitType);
+
+  useEffect(() => {
+    let live = true;
+    const { read, units } = unitBinding(unitType);
+    read().then((stored) => {
+      if (live && !tapped.current) setSelectedIndex(shownIndex(stored, units));
+    }, logFailure(`reading the ${unitType} unit`));
+    return () => {
+      live = false;
+    };
+  }, [unitType]);
+
+  const handleTapByType = (): void => {
+    tapped.current = true;
+    const index = nextIndex(selectedIndex, binding.units);
+    setSelectedIndex(index);
+    binding.store(index).catch(logFailure(`storing the ${unitType} unit`));
+  };
+
+  const getUnitByType = (): string => (selectedIndex < 0 ? '' : (binding.units[selectedIndex] ?? ''));
+
+  return (
+    <div className="settings-row">
+      <span className="settings-row-title">{title}</span>
+      <button type="button" className="settings-option" aria-label={title} onClick={handleTapByType}>
+        {getUnitByType()}
+      </button>
+    </div>
+  );
+}

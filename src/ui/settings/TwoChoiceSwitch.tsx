@@ -1,0 +1,35 @@
+import type { ReactElement } from 'react';
+
+export interface SwitchOptionsProps {
+  left: string;
+  right: string;
+  chosen: 'left' | 'right';
+}
+
+/** The two labels of a switch; the chosen one is drawn black and semi-bold. */
+export function SwitchOptions({ left, right, chosen }: SwitchOptionsProps): ReactElement {
+  return (
+    <>
+      <SwitchLabel text={left} chosen={chosen === 'left'} />
+      <SwitchLabel text={right} chosen={chosen === 'right'} />
+    </>
+  );
+}
+
+function SwitchLabel({ text, chosen }: { text: string; chosen: boolean }): ReactElement {
+  return (
+    <span className={chosen ? 'settings-switch-label is-chosen' : 'settings-switch-label'} data-chosen={chosen}>
+      {text}
+    </span>
+  );
+}
+
+/** Marks the right label as chosen. */
+export function Option1(left: string, right: string): ReactElement {
+  return <SwitchOptions left={left} right={right} chosen="right" />;
+}
+
+/** Marks the left label as chosen. */
+export function Option2(left: string, right: string): ReactElement {
+  return <SwitchOptions left={left} right={right} chosen="left" />;
+}
