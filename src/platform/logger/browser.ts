@@ -1,0 +1,7 @@
+import type { Logger } from './port';
+
+export class ConsoleLogger implements Logger {
+  debug(line: string): void {
+    console.debug(line);
+  }
+}

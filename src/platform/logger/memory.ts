@@ -1,0 +1,9 @@
+import type { Logger } from './port';
+
+/** Keeps every line so tests can check what was logged, and what was not. */
+export class MemoryLogger implements Logger {
+  readonly lines: string[] = [];
+  debug(line: string): void {
+    this.lines.push(line);
+  }
+}
