@@ -1,0 +1,93 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import './CollapsingHeader.css';
+
+/** Height of the pinned header, as a toolbar of the platform. */
+export const COLLAPSED_HEIGHT = 56;
+
+export interface CollapsingHeaderProps {
+  /** Height when fully open, without the status bar, which is added to it. */
+  expandedHeight: number;
+  collapsedHeight?: number;
+  /** The header's content for its current height (status bar included); centred, at the bottom. */
+  header: (height: number) => ReactNode;
+  /** Called with the new height whenever the header is laid out at another height. */
+  onHeightChange?: (height: number) => void;
+  onBack?: () => void;
+  backLabel?: string;
+  children: ReactNode;
+  className?: string;
+}
+
+/** The status-bar inset the page is laid out with (0 in a plain browser tab). */
+function readTopInset(host: HTMLElement): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top, 0px)';
+  host.appendChild(probe);
+  const inset = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return inset;
+}
+
+/**
+ * A header that shrinks as its body scrolls up and stays pinned at its collapsed height. It sits
+ * over the scrolling body without taking its touches (apart from the back arrow), and the body
+ * is clipped at the header's lower edge so scrolled text never runs under the title.
+ */
+export function CollapsingHeader({
+  expandedHeight,
+  collapsedHeight = COLLAPSED_HEIGHT,
+  header,
+  onHeightChange,
+  onBack,
+  backLabel = 'Back',
+  children,
+  className,
+}: CollapsingHeaderProps) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [inset, setInset] = useState(0);
+  const [scrollTop, setScrollTop] = useState(0);
+  const expanded = expandedHeight + inset;
+  const collapsed = Math.min(collapsedHeight + inset, expanded);
+  const height = Math.max(collapsed, expanded - Math.max(0, scrollTop));
+
+  useLayoutEffect(() => {
+    if (rootRef.current) setInset(readTopInset(rootRef.current));
+  }, []);
+
+  const reportedHeight = useRef<number | undefined>(undefined);
+  const onHeightChangeRef = useRef(onHeightChange);
+  useLayoutEffect(() => {
+    onHeightChangeRef.current = onHeightChange;
+  });
+  useLayoutEffect(() => {
+    if (reportedHeight.current === height) return;
+    reportedHeight.current = height;
+    onHeightChangeRef.current?.(height);
+  }, [height]);
+
+  return (
+    <div ref={rootRef} className={className ? `collapsing ${className}` : 'collapsing'}>
+      <div
+        ref={scrollRef}
+        className="collapsing-scroll"
+        style={{ clipPath: `inset(${height}px 0 0 0)` }}
+        onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+      >
+        <div style={{ height: expanded }} aria-hidden="true" />
+        {children}
+      </div>
+      <header className="collapsing-header" style={{ height, paddingTop: inset }}>
+        {onBack && (
+          <button type="button" className="collapsing-back" aria-label={backLabel} onClick={onBack}>
+            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+              <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="currentColor" />
+            </svg>
+          </button>
+        )}
+        <div className="collapsing-content">{header(height)}</div>
+      </header>
+    </div>
+  );
+}
