@@ -1,0 +1,153 @@
+import { platform } from '../platform';
+import { SERVER_TIMESTAMP } from '../platform/documents/port';
+import type { DocData, DocSnapshot } from '../platform/documents/port';
+import type { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
+import { AppUtil } from '../utils/AppUtil';
+import { decimalText } from './decimal';
+
+export const LOCATIONS = 'locations';
+export const USERS = 'users';
+export const USER_SUGGESTIONS = 'user-suggestions';
+
+/** The owner of documents written while nobody is signed in and no device id could be had. */
+export const DUMMY_OWNER = 'dummy';
+
+/** Where one loaded saved location is stored in the cloud. */
+export class FireStoreLocation {
+  constructor(
+    readonly documentId: string | undefined,
+    readonly userId: string | undefined,
+    readonly lat: number | undefined,
+    readonly long: number | undefined,
+  ) {}
+}
+
+export class FirestoreDocuments {
+  /** One record per document merged into the list; each is used up by its first write-back. */
+  static _locations: FireStoreLocation[] = [];
+
+  /** Forgets every record, as a fresh start does. */
+  static reset(): void {
+    FirestoreDocuments._locations = [];
+  }
+}
+
+/** The signed-in user, else the device; undefined when neither is known. */
+export function ownerId(): string | undefined {
+  const user = AppUtil.currentUserId;
+  if (user !== undefined && user !== '') return user;
+  return AppUtil.udid;
+}
+
+export function ownerIdOrDummy(): string {
+  return ownerId() ?? DUMMY_OWNER;
+}
+
+/** Owner + "+" + latitude + "+" + longitude, the coordinates as shortest decimals. */
+export function locationDocumentId(owner: string, latitude: number, longitude: number): string {
+  return `${owner}+${decimalText(latitude)}+${decimalText(longitude)}`;
+}
+
+function log(line: string): void {
+  platform().logger.debug(line);
+}
+
+function requireCoordinates(model: LocationWeatherModelDS): { lat: number; long: number } {
+  if (model.latitude === undefined || model.longitude === undefined) {
+    throw new Error(`location ${model.name ?? '--'} has no coordinates`);
+  }
+  return { lat: model.latitude, long: model.longitude };
+}
+
+/** The owner's saved locations, read once ("dummy" when no owner is known). */
+export function queryOwnerLocations(): Promise<DocSnapshot[]> {
+  return platform().documents.whereEqual(LOCATIONS, 'userid', ownerIdOrDummy());
+}
+
+/** Notes where a merged location came from, so its first refresh writes back there. */
+export function rememberLoadedLocation(doc: DocSnapshot, model: LocationWeatherModelDS): void {
+  FirestoreDocuments._locations.push(
+    new FireStoreLocation(doc.id, model.userid, model.latitude, model.longitude),
+  );
+}
+
+/**
+ * Creates or replaces the model's document under its owner. The map is built before anything is
+ * started, so a model that cannot be stored throws here; the returned write never rejects.
+ */
+export function addLocationDocument(model: LocationWeatherModelDS): Promise<void> {
+  const { lat, long } = requireCoordinates(model);
+  const owner = model.userid ?? DUMMY_OWNER;
+  const map: DocData = model.toMap();
+  map.userid ??= owner;
+  map.createdAt ??= SERVER_TIMESTAMP;
+  return platform()
+    .documents.set(LOCATIONS, locationDocumentId(owner, lat, long), map)
+    .catch((error: unknown) => log(`adding ${model.name ?? '--'} to firestore failed: ${String(error)}`));
+}
+
+/**
+ * Writes a refreshed saved location back to the document it was loaded from, at most once per
+ * load: merged when that id is the standard one, else moved to the standard id. A location with
+ * no record writes nothing. Resolves when the writes ended; never rejects.
+ */
+export function updateLocationDocument(model: LocationWeatherModelDS): Promise<void> {
+  const records = FirestoreDocuments._locations;
+  const index = records.findIndex((r) => r.long === model.longitude && r.lat === model.latitude);
+  const record = records[index];
+  if (!record || record.documentId === undefined || record.userId === undefined) {
+    return Promise.resolve();
+  }
+  const { lat, long } = requireCoordinates(model);
+  const map: DocData = model.toMap();
+  records.splice(index, 1);
+  const documentId = record.documentId;
+  const owner = record.userId;
+  const standardId = locationDocumentId(owner, lat, long);
+  const documents = platform().documents;
+  map.userid ??= owner;
+
+  if (documentId === standardId) {
+    map.updatedAt ??= SERVER_TIMESTAMP;
+    return documents.update(LOCATIONS, documentId, map).then(
+      () => log(`weather deatils of ${model.name} updated in firestore`),
+      (error: unknown) => {
+        log(`weather deatils of ${model.name} updated in firestore`);
+        log(`updating ${model.name ?? '--'} in firestore failed: ${String(error)}`);
+      },
+    );
+  }
+
+  map.createdAt ??= SERVER_TIMESTAMP;
+  const removed = documents
+    .delete(LOCATIONS, documentId)
+    .catch((error: unknown) => log(`removing old document ${documentId} failed: ${String(error)}`));
+  const written = documents
+    .set(LOCATIONS, standardId, map)
+    .catch((error: unknown) => log(`moving ${model.name ?? '--'} in firestore failed: ${String(error)}`));
+  return Promise.all([removed, written]).then(() => undefined);
+}
+
+/** Deletes the saved location's document of the current owner ("dummy" when none is known). */
+export function deleteLocationDocument(model: LocationWeatherModelDS): Promise<void> {
+  const { lat, long } = requireCoordinates(model);
+  const id = locationDocumentId(ownerIdOrDummy(), lat, long);
+  return platform()
+    .documents.delete(LOCATIONS, id)
+    .catch((error: unknown) => log(`deleting ${id} from firestore failed: ${String(error)}`));
+}
+
+/** The record of a new e-mail account under a generated id; its outcome is not checked. */
+export function addUserDocument(uid: string, displayName: string): Promise<void> {
+  return platform()
+    .documents.add(USERS, { userid: uid, displayName })
+    .then(
+      () => undefined,
+      (error: unknown) => log(`adding user ${uid} to firestore failed: ${String(error)}`),
+    );
+}
+
+/** The band documents of one condition document, read once. */
+export function readTemperatureBands(conditionDocumentId: string): Promise<DocSnapshot[]> {
+  return platform().documents.getAll(`${USER_SUGGESTIONS}/${conditionDocumentId}/temperature`);
+}
