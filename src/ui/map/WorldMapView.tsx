@@ -1,0 +1,166 @@
+import { useEffect, useRef } from 'react';
+import type { ReactElement } from 'react';
+import { Control, map as createMap, marker as createMarker, popup, svg, control } from 'leaflet';
+import type { Map as LeafletMap, Marker as LeafletMarker } from 'leaflet';
+import type { MapMarker } from './MapSampleState';
+import type { MarkerPosition } from './markerPosition';
+import { markerIcon } from './markerIcons';
+import { addWorldOutline, LAND_GRADIENT_ID, landGradientStops } from './outlineLayers';
+
+export interface TileSource {
+  readonly url: string;
+  readonly attribution: string | null;
+}
+
+export interface WorldMapViewProps {
+  readonly markers: readonly MapMarker[];
+  readonly target: MarkerPosition;
+  readonly zoom: number;
+  /** A tile server, or null for the offline outline. */
+  readonly tiles: TileSource | null;
+  /** Called once the map exists, with its controller. */
+  readonly onMapCreated?: (map: LeafletMap) => void;
+}
+
+const TILE_SIZE = 256;
+const OUTLINE_MAX_ZOOM = 7;
+const TILES_MAX_ZOOM = 18;
+
+/** The zoom at which the whole world is as wide as the view, so it never shows as a stamp. */
+export function worldFillZoom(width: number): number {
+  return width > 0 ? Math.max(0, Math.log2(width / TILE_SIZE)) : 0;
+}
+
+function northIndicator(): Control {
+  const north = new Control({ position: 'topleft' });
+  north.onAdd = () => {
+    const el = document.createElement('div');
+    el.className = 'map-north leaflet-bar';
+    el.title = 'North';
+    el.setAttribute('role', 'img');
+    el.setAttribute('aria-label', 'North is up');
+    el.innerHTML =
+      '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">' +
+      '<path d="M12 2.5 17 12h-10z" fill="#e53935"/><path d="M12 21.5 7 12h10z" fill="#9e9e9e"/>' +
+      '</svg><span>N</span>';
+    return el;
+  };
+  return north;
+}
+
+function infoWindowContent(current: { marker: MapMarker }): HTMLElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'map-info-window';
+  button.textContent = current.marker.infoWindow.title;
+  button.addEventListener('click', () => current.marker.infoWindow.onTap());
+  return button;
+}
+
+interface Placed {
+  readonly layer: LeafletMarker;
+  /** The record the layer shows now; its handlers read it so a replaced copy takes effect. */
+  readonly current: { marker: MapMarker };
+}
+
+function place(map: LeafletMap, m: MapMarker): Placed {
+  const current = { marker: m };
+  const layer = createMarker([m.position.latitude, m.position.longitude], {
+    icon: markerIcon(m.icon, m.anchor, m.infoWindow.anchor),
+    draggable: m.draggable,
+    opacity: m.alpha,
+    title: m.infoWindow.title,
+    alt: m.infoWindow.title,
+    riseOnHover: true,
+  });
+  layer.bindPopup(popup({ closeButton: false, className: 'map-popup', autoPanPadding: [24, 24] }).setContent(infoWindowContent(current)));
+  layer.on('click', () => current.marker.onTap());
+  layer.addTo(map);
+  return { layer, current };
+}
+
+/** Leaflet behind a React component: the map is made once; marker records are synced into it. */
+export function WorldMapView({ markers, target, zoom, tiles, onMapCreated }: WorldMapViewProps): ReactElement {
+  const container = useRef<HTMLDivElement>(null);
+  const mapRef = useRef<LeafletMap | null>(null);
+  const placed = useRef(new Map<string, Placed>());
+  const initial = useRef({ target, zoom, tiles, onMapCreated });
+
+  useEffect(() => {
+    const el = container.current;
+    if (!el) return;
+    const { target: t, zoom: z, tiles: source, onMapCreated: ready } = initial.current;
+    const map = createMap(el, {
+      zoomControl: false,
+      attributionControl: false,
+      minZoom: worldFillZoom(el.clientWidth),
+      maxZoom: source ? TILES_MAX_ZOOM : OUTLINE_MAX_ZOOM,
+      maxBounds: [
+        [-90, -180],
+        [90, 180],
+      ],
+      maxBoundsViscosity: 1,
+      zoomSnap: 0.25,
+      renderer: svg({ padding: 0.5 }),
+    });
+    control.zoom({ position: 'topright' }).addTo(map);
+    northIndicator().addTo(map);
+    const attribution = control
+      .attribution({ position: 'bottomleft', prefix: '<a href="https://leafletjs.com">Leaflet</a>' })
+      .addTo(map);
+    addWorldOutline(map, source, attribution);
+    map.setView([t.latitude, t.longitude], z);
+    map.on('resize', () => map.setMinZoom(worldFillZoom(map.getSize().x)));
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
+    observer?.observe(el);
+    mapRef.current = map;
+    const layers = placed.current;
+    ready?.(map);
+    return () => {
+      observer?.disconnect();
+      layers.clear();
+      mapRef.current = null;
+      map.remove();
+    };
+  }, []);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map) return;
+    const seen = new Set<string>();
+    for (const m of markers) {
+      seen.add(m.markerId);
+      const existing = placed.current.get(m.markerId);
+      if (!existing) {
+        placed.current.set(m.markerId, place(map, m));
+        continue;
+      }
+      if (existing.current.marker === m) continue;
+      const before = existing.current.marker;
+      existing.current.marker = m;
+      if (before.icon.hue !== m.icon.hue) existing.layer.setIcon(markerIcon(m.icon, m.anchor, m.infoWindow.anchor));
+    }
+    for (const [id, p] of placed.current) {
+      if (!seen.has(id)) {
+        p.layer.remove();
+        placed.current.delete(id);
+      }
+    }
+  }, [markers]);
+
+  const stops = landGradientStops();
+  return (
+    <div className="world-map-view">
+      <svg className="world-map-defs" width="0" height="0" aria-hidden="true" focusable="false">
+        <defs>
+          <linearGradient id={LAND_GRADIENT_ID} x1="0" y1="0" x2="0" y2="1">
+            {stops.map((s) => (
+              <stop key={s.color} offset={s.offset} stopColor={s.color} />
+            ))}
+          </linearGradient>
+        </defs>
+      </svg>
+      <div ref={container} className={tiles ? 'world-map-canvas' : 'world-map-canvas world-map-canvas--outline'} />
+    </div>
+  );
+}
