@@ -13,7 +13,7 @@ import { MemoryPreferenceStore } from './prefs/memory';
 import { MemoryPushPort } from './push/memory';
 import { MemoryTimer } from './timer/memory';
 import { BrowserTimer } from './timer/browser';
-import type { VideoPlayerController, VideoPort } from './video/port';
+import { MemoryVideo } from './video/memory';
 import { AppUtil } from '../utils/AppUtil';
 import { MyLocationsController } from '../controllers/my.locations.controller';
 import { FirestoreDocuments } from '../data/firestore.documents';
@@ -35,50 +35,13 @@ export const TEST_CONFIG: AppConfig = {
   sandboxed: [],
 };
 
-class StillVideoPlayer implements VideoPlayerController {
-  duration: number | undefined = undefined;
-  looping = false;
-  playing = false;
-  volume = 1;
-  constructor(readonly asset: string) {}
-  initialize(): Promise<void> {
-    this.duration = 1;
-    return Promise.resolve();
-  }
-  setLooping(looping: boolean): void {
-    this.looping = looping;
-  }
-  play(): void {
-    this.playing = true;
-  }
-  pause(): void {
-    this.playing = false;
-  }
-  setVolume(volume: number): void {
-    this.volume = volume;
-  }
-  attach(): void {}
-  detach(): void {}
-  subscribe(): () => void {
-    return () => undefined;
-  }
-}
-
-class StillVideoPort implements VideoPort {
-  readonly created: StillVideoPlayer[] = [];
-  create(asset: string): VideoPlayerController {
-    const player = new StillVideoPlayer(asset);
-    this.created.push(player);
-    return player;
-  }
-}
-
 /** Every port with its in-memory adapter, typed so tests can script and inspect them. */
 export interface MemoryPlatform extends Platform {
   readonly http: MemoryHttp;
   readonly prefs: MemoryPreferenceStore;
   readonly logger: MemoryLogger;
   readonly timer: MemoryTimer;
+  readonly video: MemoryVideo;
   readonly documents: MemoryDocumentStore;
   readonly auth: MemoryAuthPort;
   readonly google: MemoryGoogleSignIn;
@@ -97,7 +60,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     prefs: new MemoryPreferenceStore(),
     logger: new MemoryLogger(),
     timer: new MemoryTimer(),
-    video: new StillVideoPort(),
+    video: new MemoryVideo(),
     documents: new MemoryDocumentStore(),
     auth: new MemoryAuthPort(),
     google: new MemoryGoogleSignIn(),
