@@ -87,7 +87,10 @@ export class MapSampleState {
         title: location.name ?? '',
         anchor: { x: 0.5, y: 0.0 },
         onTap: () => {
-          void this.screen.context.navigator.pushNamed(DETAIL_PAGER_ROUTE, new ScreenArguments(index));
+          void this.screen.context.navigator.pushNamed(
+            DETAIL_PAGER_ROUTE,
+            new ScreenArguments(index),
+          );
         },
       },
       onTap: () => this._onMarkerTapped(markerId),
@@ -104,7 +107,8 @@ export class MapSampleState {
     const tapped = this.markers.get(markerId);
     if (!tapped) return;
     this.screen.setState(() => {
-      const previous = this.selectedMarker === null ? undefined : this.markers.get(this.selectedMarker);
+      const previous =
+        this.selectedMarker === null ? undefined : this.markers.get(this.selectedMarker);
       if (previous) this.markers.set(previous.markerId, { ...previous, icon: DEFAULT_ICON });
       this.selectedMarker = markerId;
       const current = this.markers.get(markerId) ?? tapped;

@@ -73,14 +73,24 @@ function place(map: LeafletMap, m: MapMarker): Placed {
     alt: m.infoWindow.title,
     riseOnHover: true,
   });
-  layer.bindPopup(popup({ closeButton: false, className: 'map-popup', autoPanPadding: [24, 24] }).setContent(infoWindowContent(current)));
+  layer.bindPopup(
+    popup({ closeButton: false, className: 'map-popup', autoPanPadding: [24, 24] }).setContent(
+      infoWindowContent(current),
+    ),
+  );
   layer.on('click', () => current.marker.onTap());
   layer.addTo(map);
   return { layer, current };
 }
 
 /** Leaflet behind a React component: the map is made once; marker records are synced into it. */
-export function WorldMapView({ markers, target, zoom, tiles, onMapCreated }: WorldMapViewProps): ReactElement {
+export function WorldMapView({
+  markers,
+  target,
+  zoom,
+  tiles,
+  onMapCreated,
+}: WorldMapViewProps): ReactElement {
   const container = useRef<HTMLDivElement>(null);
   const mapRef = useRef<LeafletMap | null>(null);
   const placed = useRef(new Map<string, Placed>());
@@ -106,12 +116,16 @@ export function WorldMapView({ markers, target, zoom, tiles, onMapCreated }: Wor
     control.zoom({ position: 'topright' }).addTo(map);
     northIndicator().addTo(map);
     const attribution = control
-      .attribution({ position: 'bottomleft', prefix: '<a href="https://leafletjs.com">Leaflet</a>' })
+      .attribution({
+        position: 'bottomleft',
+        prefix: '<a href="https://leafletjs.com">Leaflet</a>',
+      })
       .addTo(map);
     addWorldOutline(map, source, attribution);
     map.setView([t.latitude, t.longitude], z);
     map.on('resize', () => map.setMinZoom(worldFillZoom(map.getSize().x)));
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
+    const observer =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
     observer?.observe(el);
     mapRef.current = map;
     const layers = placed.current;
@@ -138,7 +152,8 @@ export function WorldMapView({ markers, target, zoom, tiles, onMapCreated }: Wor
       if (existing.current.marker === m) continue;
       const before = existing.current.marker;
       existing.current.marker = m;
-      if (before.icon.hue !== m.icon.hue) existing.layer.setIcon(markerIcon(m.icon, m.anchor, m.infoWindow.anchor));
+      if (before.icon.hue !== m.icon.hue)
+        existing.layer.setIcon(markerIcon(m.icon, m.anchor, m.infoWindow.anchor));
     }
     for (const [id, p] of placed.current) {
       if (!seen.has(id)) {
@@ -160,7 +175,10 @@ export function WorldMapView({ markers, target, zoom, tiles, onMapCreated }: Wor
           </linearGradient>
         </defs>
       </svg>
-      <div ref={container} className={tiles ? 'world-map-canvas' : 'world-map-canvas world-map-canvas--outline'} />
+      <div
+        ref={container}
+        className={tiles ? 'world-map-canvas' : 'world-map-canvas world-map-canvas--outline'}
+      />
     </div>
   );
 }

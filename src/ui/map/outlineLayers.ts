@@ -50,7 +50,10 @@ export function addWorldOutline(
   attribution: Control.Attribution,
 ): void {
   if (tiles) {
-    tileLayer(tiles.url, { maxZoom: 18, ...(tiles.attribution ? { attribution: tiles.attribution } : {}) }).addTo(map);
+    tileLayer(tiles.url, {
+      maxZoom: 18,
+      ...(tiles.attribution ? { attribution: tiles.attribution } : {}),
+    }).addTo(map);
     return;
   }
   polyline(graticule(), { color: GRATICULE, weight: 1, interactive: false }).addTo(map);

@@ -13,7 +13,12 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 function isPair(value: unknown): boolean {
-  return Array.isArray(value) && value.length >= 2 && typeof value[0] === 'number' && typeof value[1] === 'number';
+  return (
+    Array.isArray(value) &&
+    value.length >= 2 &&
+    typeof value[0] === 'number' &&
+    typeof value[1] === 'number'
+  );
 }
 
 /** Checks the bundled outline is a topology with a `land` collection before it is drawn. */
