@@ -3,7 +3,7 @@ import { SERVER_TIMESTAMP } from '../platform/documents/port';
 import type { DocData, DocSnapshot } from '../platform/documents/port';
 import type { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { AppUtil } from '../utils/AppUtil';
-import { decimalText } from './decimal';
+import { realText } from '../utils/numberText';
 
 export const LOCATIONS = 'locations';
 export const USERS = 'users';
@@ -45,7 +45,7 @@ export function ownerIdOrDummy(): string {
 
 /** Owner + "+" + latitude + "+" + longitude, the coordinates as shortest decimals. */
 export function locationDocumentId(owner: string, latitude: number, longitude: number): string {
-  return `${owner}+${decimalText(latitude)}+${decimalText(longitude)}`;
+  return `${owner}+${realText(latitude)}+${realText(longitude)}`;
 }
 
 function log(line: string): void {
