@@ -1,0 +1,59 @@
+import { OperationResult } from '../helpers/operation_result';
+import { asObject } from '../models/read';
+import type { JsonObject } from '../models/read';
+import { platform } from '../platform';
+
+/** The charset parameter of a Content-Type header, or undefined when it names none. */
+export function charsetOf(contentType: string | null): string | undefined {
+  if (!contentType) return undefined;
+  for (const param of contentType.split(';').slice(1)) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    const value = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1');
+    if (value) return value;
+  }
+  return undefined;
+}
+
+/**
+ * Decodes a body by the charset its Content-Type names; JSON without one is UTF-8. Bytes that do
+ * not fit the charset, or a charset nobody knows, fail rather than show replacement characters.
+ */
+export function decodeBody(body: Uint8Array, contentType: string | null): string {
+  const label = charsetOf(contentType) ?? 'utf-8';
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label, { fatal: true });
+  } catch (cause) {
+    throw new Error(`unknown character set "${label}"`, { cause });
+  }
+  return decoder.decode(body);
+}
+
+/**
+ * The one GET every web client makes: logs `logUrl` (the address without its key), sends `url`,
+ * and turns status 200 into the record `read` builds from the JSON object, any other status into
+ * the "statusCode <code>" failure. Transport, decoding, JSON and read failures reject.
+ */
+export async function getJsonRecord<T>(
+  url: string,
+  logUrl: string,
+  read: (json: JsonObject) => T,
+): Promise<OperationResult<T>> {
+  const { http, logger } = platform();
+  logger.debug(logUrl);
+  const response = await http.get(url);
+  if (response.status !== 200) return OperationResult.statusFailure<T>(response.status);
+  const json: unknown = JSON.parse(decodeBody(response.body, response.contentType));
+  return OperationResult.success(read(asObject(json, 'answer')));
+}
+
+/** A base address without its trailing slashes, so service paths can be appended. */
+export function baseAddress(base: string): string {
+  return base.replace(/\/+$/, '');
+}
+
+/** A query string from ordered pairs, every value percent-encoded as a query component. */
+export function queryString(pairs: ReadonlyArray<readonly [string, string]>): string {
+  return pairs.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
+}
