@@ -1,0 +1,70 @@
+#!/usr/bin/env node
+// Draws every picture, clip and font file the app loads; `npm run assets`.
+// Stages can be named to redo only part of the set: node scripts/make-assets.mjs icons fonts
+import { stat } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { CONDITION_NAMES, FALLBACK_NAME, assetFiles } from './assets/names.mjs';
+import { conditionSvg } from './assets/conditions.mjs';
+import { uiPictures } from './assets/ui.mjs';
+import { appBackground, detailGradient, profileBackground } from './assets/backdrops.mjs';
+import { makeFonts } from './assets/fonts.mjs';
+import { writePng } from './assets/render.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const assets = join(root, 'public', 'assets');
+
+const stages = {
+  async icons() {
+    for (const name of [...CONDITION_NAMES, FALLBACK_NAME]) {
+      await writePng(join(assets, `${name}.png`), conditionSvg(name), 256, {
+        colors: 256,
+        dither: 0.5,
+      });
+    }
+    for (const [file, { svg, width }] of Object.entries(uiPictures)) {
+      await writePng(join(assets, file), svg(), width, { colors: 128, dither: 0.5 });
+    }
+  },
+  async backdrops() {
+    await writePng(join(assets, 'bg.png'), appBackground(), 1080, { colors: 64, dither: 1 });
+    await writePng(join(assets, 'gradient.png'), detailGradient(), 720, { colors: 64, dither: 1 });
+    await writePng(join(assets, 'profile_bg.png'), profileBackground(false), 1080, {
+      colors: 128,
+      dither: 1,
+    });
+    await writePng(join(assets, 'profile_bg_gray.png'), profileBackground(true), 1080, {
+      colors: 128,
+      dither: 1,
+    });
+  },
+  async fonts() {
+    await makeFonts(assets, join(root, 'src', 'ui', 'fonts.css'));
+  },
+};
+
+async function totalSize(dir, files) {
+  let sum = 0;
+  for (const file of files) sum += (await stat(join(dir, file))).size;
+  return sum;
+}
+
+const wanted = process.argv.slice(2);
+const unknown = wanted.filter((name) => !(name in stages));
+if (unknown.length) {
+  console.error(
+    `unknown stage(s): ${unknown.join(', ')}; stages are ${Object.keys(stages).join(', ')}`,
+  );
+  process.exit(2);
+}
+for (const name of wanted.length ? wanted : Object.keys(stages)) {
+  const started = Date.now();
+  await stages[name]();
+  console.log(`${name}: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+if (!wanted.length) {
+  const bytes = await totalSize(assets, assetFiles());
+  console.log(
+    `public/assets: ${(bytes / 1024 / 1024).toFixed(2)} MB in ${assetFiles().length} files`,
+  );
+}
