@@ -2,6 +2,7 @@
 import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { format, resolveConfig } from 'prettier';
 import { FONT_FAMILIES, FONT_SUBSETS, FONT_WEIGHTS, fontFileName } from './names.mjs';
 
 const require = createRequire(import.meta.url);
@@ -40,5 +41,8 @@ export async function makeFonts(assetsDir, cssPath) {
   }
   const header = `/* Made by scripts/make-assets.mjs: "Proxima" is Montserrat and "Helvetica" is Arimo (SIL OFL 1.1). */\n`;
   await mkdir(dirname(cssPath), { recursive: true });
-  await writeFile(cssPath, header + rules.join('\n') + '\n');
+  const css = header + rules.join('\n') + '\n';
+  // Written as the formatter would, so a rerun leaves the file unchanged.
+  const options = { ...(await resolveConfig(cssPath)), filepath: cssPath };
+  await writeFile(cssPath, await format(css, options));
 }
