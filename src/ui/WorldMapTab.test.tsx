@@ -1,0 +1,119 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ScreenContext } from '../controllers/base_controller';
+import { MyLocationsController } from '../controllers/my.locations.controller';
+import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
+import { installMemoryPlatform } from '../platform/testing';
+import { ScreenContextProvider } from '../toolkit/screen';
+import { AppUtil } from '../utils/AppUtil';
+import { ScreenArguments } from '../utils/ScreenArgument';
+import { WorldMapTab } from './WorldMapTab';
+
+// Leaflet sizes its view from the container; happy-dom lays nothing out, so give it a phone's.
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+    configurable: true,
+    get: () => 393,
+  });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get: () => 795,
+  });
+});
+
+afterEach(cleanup);
+
+function city(name: string, latitude: number, longitude: number): LocationWeatherModelDS {
+  return new LocationWeatherModelDS({ name, latitude, longitude });
+}
+
+function renderTab() {
+  const pushNamed = vi.fn((_route: string, _args?: unknown) => Promise.resolve<unknown>(undefined));
+  const context: ScreenContext = { navigator: { pushNamed, pop: vi.fn() }, showSnackBar: vi.fn() };
+  const navigateToSearchPage = vi.fn();
+  const view = render(
+    <ScreenContextProvider value={context}>
+      <WorldMapTab navigateToSearchPage={navigateToSearchPage} />
+    </ScreenContextProvider>,
+  );
+  const markerEls = () => [...view.container.querySelectorAll<HTMLElement>('.map-marker')];
+  const infoWindows = () =>
+    within(view.container.querySelector<HTMLElement>('.leaflet-popup-pane')!);
+  return { pushNamed, navigateToSearchPage, markerEls, infoWindows, view };
+}
+
+describe(WorldMapTab.name, () => {
+  it('shows a marker per location, titled with its name', () => {
+    installMemoryPlatform();
+    MyLocationsController.locations = [
+      city('Fetching...', -1, -1),
+      city('Lisbon', 38.72, -9.14),
+      city('Tokyo', 35.68, 139.69),
+    ];
+    const { markerEls } = renderTab();
+
+    expect(markerEls().map((el) => el.title)).toEqual(['Fetching...', 'Lisbon', 'Tokyo']);
+  });
+
+  it('turns the tapped marker green, the previous one back, and opens its info window', () => {
+    installMemoryPlatform();
+    MyLocationsController.locations = [
+      city('Here', 51.5, -0.12),
+      city('Lisbon', 38.72, -9.14),
+      city('Tokyo', 35.68, 139.69),
+    ];
+    const { markerEls, infoWindows, view } = renderTab();
+
+    act(() => fireEvent.click(markerEls()[1]!));
+    expect(markerEls().map((el) => el.classList.contains('map-marker--tinted'))).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    expect(infoWindows().getByRole('button', { name: 'Lisbon' })).toBeTruthy();
+
+    act(() => fireEvent.click(markerEls()[2]!));
+    expect(markerEls().map((el) => el.classList.contains('map-marker--tinted'))).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    expect(view.container.querySelectorAll('.map-info-window')).toHaveLength(1);
+    expect(infoWindows().getByRole('button', { name: 'Tokyo' })).toBeTruthy();
+  });
+
+  it("opens the pager at the tapped marker's index from its info window", () => {
+    installMemoryPlatform();
+    MyLocationsController.locations = ['A', 'B', 'C', 'D', 'E'].map((name, i) =>
+      city(name, i * 10, i * 20),
+    );
+    const { markerEls, infoWindows, pushNamed } = renderTab();
+
+    act(() => fireEvent.click(markerEls()[3]!));
+    fireEvent.click(infoWindows().getByRole('button', { name: 'D' }));
+    expect(pushNamed).toHaveBeenCalledWith('/weather_detail_pager', new ScreenArguments(3));
+  });
+
+  it('marks the current-location model when the list is empty, and nothing without one', () => {
+    installMemoryPlatform();
+    expect(renderTab().markerEls()).toHaveLength(0);
+    cleanup();
+
+    AppUtil.currentLocationModel = city('Tehran', 35.7, 51.4);
+    expect(
+      renderTab()
+        .markerEls()
+        .map((el) => el.title),
+    ).toEqual(['Tehran']);
+  });
+
+  it('opens the add-city screen from the round plus button', () => {
+    installMemoryPlatform();
+    const { navigateToSearchPage } = renderTab();
+
+    const add = screen.getByRole('button', { name: 'Add city' });
+    expect(add.style.backgroundColor).toBe('rgba(8, 165, 47, 0.8784)');
+    fireEvent.click(add);
+    expect(navigateToSearchPage).toHaveBeenCalledTimes(1);
+  });
+});
