@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../controllers/base_controller';
 import { MyLocationsController } from '../controllers/my.locations.controller';
@@ -64,7 +64,7 @@ describe(WorldMapTab.name, () => {
     ];
     const { markerEls, infoWindows, view } = renderTab();
 
-    act(() => fireEvent.click(markerEls()[1]!));
+    fireEvent.click(markerEls()[1]!);
     expect(markerEls().map((el) => el.classList.contains('map-marker--tinted'))).toEqual([
       false,
       true,
@@ -72,7 +72,7 @@ describe(WorldMapTab.name, () => {
     ]);
     expect(infoWindows().getByRole('button', { name: 'Lisbon' })).toBeTruthy();
 
-    act(() => fireEvent.click(markerEls()[2]!));
+    fireEvent.click(markerEls()[2]!);
     expect(markerEls().map((el) => el.classList.contains('map-marker--tinted'))).toEqual([
       false,
       false,
@@ -89,7 +89,7 @@ describe(WorldMapTab.name, () => {
     );
     const { markerEls, infoWindows, pushNamed } = renderTab();
 
-    act(() => fireEvent.click(markerEls()[3]!));
+    fireEvent.click(markerEls()[3]!);
     fireEvent.click(infoWindows().getByRole('button', { name: 'D' }));
     expect(pushNamed).toHaveBeenCalledWith('/weather_detail_pager', new ScreenArguments(3));
   });
