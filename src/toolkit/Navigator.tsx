@@ -6,6 +6,7 @@ import type { NavigatorHistory } from './history';
 import { RouteArgumentsProvider, ScreenContextProvider } from './screen';
 import { SnackbarHost, useSnackbar } from './snackbar';
 import { CircularProgress } from './progress';
+import './toolkit.css';
 
 /** Route name → screen. A route builds a new screen every time it is pushed. */
 export type RouteTable = Readonly<Record<string, ComponentType>>;

@@ -1,0 +1,42 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { CircularProgress } from '../../toolkit/progress';
+import { assetUrl } from './assetUrl';
+
+type BootState = { readonly kind: 'loading' } | { readonly kind: 'ready' } | { readonly kind: 'failed'; readonly reason: string };
+
+/**
+ * Runs the app's wiring before the first screen; when it fails (no /config.json, no server) it
+ * says so and offers a retry instead of a blank page.
+ */
+export function Boot({ load, children }: { load: () => Promise<void>; children: ReactNode }): ReactElement {
+  const [state, setState] = useState<BootState>({ kind: 'loading' });
+  const start = useCallback(() => {
+    setState({ kind: 'loading' });
+    load().then(
+      () => setState({ kind: 'ready' }),
+      (error: unknown) => setState({ kind: 'failed', reason: error instanceof Error ? error.message : String(error) }),
+    );
+  }, [load]);
+  useEffect(start, [start]);
+
+  if (state.kind === 'ready') return <>{children}</>;
+  const background = { backgroundImage: `url(${assetUrl('assets/bg.png')})` };
+  if (state.kind === 'loading') {
+    return (
+      <div className="boot-screen" style={background}>
+        <CircularProgress />
+      </div>
+    );
+  }
+  return (
+    <div className="boot-screen" style={background} role="alert">
+      <h1>Nimbara could not start</h1>
+      <p>The app could not reach its server. Check your connection and try again.</p>
+      <p className="boot-reason">{state.reason}</p>
+      <button type="button" className="text-button" onClick={start}>
+        Retry
+      </button>
+    </div>
+  );
+}

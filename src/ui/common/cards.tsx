@@ -1,0 +1,85 @@
+import { useState } from 'react';
+import type { MouseEventHandler, ReactElement, ReactNode } from 'react';
+import { assetUrl } from './assetUrl';
+import './cards.css';
+
+export const FALLBACK_PICTURE = 'assets/fallback.png';
+
+/**
+ * The box every home card is drawn in: screen width / 1.1, a third of the screen height but at
+ * least 220, card colour, radius 10. A photo address covers it, darkened by 60 %.
+ */
+export function CardBox({
+  photo,
+  onTap,
+  label,
+  children,
+}: {
+  photo?: string | undefined;
+  onTap?: (() => void) | undefined;
+  label?: string | undefined;
+  children: ReactNode;
+}): ReactElement {
+  const [broken, setBroken] = useState<string | undefined>(undefined);
+  const click: MouseEventHandler<HTMLDivElement> | undefined = onTap && (() => onTap());
+  return (
+    <div
+      className={onTap ? 'weather-card weather-card-tappable' : 'weather-card'}
+      role={onTap ? 'button' : 'group'}
+      aria-label={label}
+      tabIndex={onTap ? 0 : undefined}
+      onClick={click}
+      onKeyDown={
+        onTap &&
+        ((e) => {
+          if (e.key === 'Enter' || e.key === ' ') onTap();
+        })
+      }
+    >
+      {photo && broken !== photo && (
+        <img className="weather-card-photo" src={photo} alt="" onError={() => setBroken(photo)} draggable={false} />
+      )}
+      <div className="weather-card-body">{children}</div>
+    </div>
+  );
+}
+
+export function CardTitle({ text, size = 34 }: { text: string; size?: number }): ReactElement {
+  return (
+    <p className="weather-card-title" style={{ fontSize: size }}>
+      {text}
+    </p>
+  );
+}
+
+export function Temperature({ text }: { text: string }): ReactElement {
+  return <span className="weather-card-temperature">{text}</span>;
+}
+
+/** The condition picture of a forecast icon; an icon without a picture shows the neutral one. */
+export function ConditionPicture({ icon, size = 60 }: { icon: string; size?: number }): ReactElement {
+  const wanted = assetUrl(`assets/${icon}.png`);
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  return (
+    <img
+      className="condition-picture"
+      src={failed === wanted ? assetUrl(FALLBACK_PICTURE) : wanted}
+      alt={icon}
+      width={size}
+      height={size}
+      onError={() => setFailed(wanted)}
+      draggable={false}
+    />
+  );
+}
+
+/** The round add button at the bottom right of the home and map tabs. */
+export function FloatingAddButton({ onPress, background }: { onPress: () => void; background: string }): ReactElement {
+  return (
+    <button type="button" className="floating-add" aria-label="Add city" style={{ background }} onClick={onPress}>
+      <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
+        <path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" fill="currentColor" />
+      </svg>
+    </button>
+  );
+}

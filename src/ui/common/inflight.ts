@@ -1,0 +1,27 @@
+/**
+ * One outstanding call per key and kind: a card redrawn (or created again by a tab switch) while
+ * its fetch is running waits for that fetch instead of starting another. A settled call is
+ * forgotten, so the next request after a failure starts afresh.
+ */
+const running = new WeakMap<object, Map<string, Promise<unknown>>>();
+
+export function once<T>(key: object, kind: string, start: () => Promise<T>): Promise<T> {
+  let calls = running.get(key);
+  if (!calls) {
+    calls = new Map();
+    running.set(key, calls);
+  }
+  const existing = calls.get(kind) as Promise<T> | undefined;
+  if (existing) return existing;
+  const forget = (): void => {
+    calls.delete(kind);
+  };
+  const call = start();
+  calls.set(kind, call);
+  call.then(forget, forget);
+  return call;
+}
+
+export function isRunning(key: object, kind: string): boolean {
+  return running.get(key)?.has(kind) ?? false;
+}
