@@ -17,6 +17,7 @@ import { MemoryVideo } from './video/memory';
 import { AppUtil } from '../utils/AppUtil';
 import { MyLocationsController } from '../controllers/my.locations.controller';
 import { FirestoreDocuments } from '../data/firestore.documents';
+import type { ScreenState } from '../controllers/base_controller';
 
 /** Service addresses that never leave the test: every client call lands in MemoryHttp. */
 export const TEST_CONFIG: AppConfig = {
@@ -108,4 +109,66 @@ export function useMemoryPlatform<O extends Partial<Platform> = Record<never, ne
 /** A setTimeout timer, for tests that drive time with vi.useFakeTimers. */
 export function realTimer(): BrowserTimer {
   return new BrowserTimer();
+}
+
+/** A screen handle for controller tests: records redraws, navigation and messages. */
+export interface TestScreen extends ScreenState {
+  mounted: boolean;
+  readonly redraws: number;
+  readonly pops: unknown[];
+  readonly pushes: { route: string; args: unknown }[];
+  readonly snackBars: string[];
+}
+
+export function createTestScreen(): TestScreen {
+  const screen = {
+    mounted: true,
+    redraws: 0,
+    pops: [] as unknown[],
+    pushes: [] as { route: string; args: unknown }[],
+    snackBars: [] as string[],
+    context: {
+      navigator: {
+        pushNamed(route: string, args?: unknown): Promise<unknown> {
+          screen.pushes.push({ route, args });
+          return Promise.resolve(undefined);
+        },
+        pop(result?: unknown): void {
+          screen.pops.push(result);
+        },
+      },
+      showSnackBar(text: string): void {
+        screen.snackBars.push(text);
+      },
+    },
+    setState(change?: () => void): void {
+      if (!screen.mounted) return;
+      change?.();
+      screen.redraws += 1;
+    },
+  };
+  return screen;
+}
+
+/** A promise the test settles by hand, e.g. to hold one HTTP answer back while others arrive. */
+export function deferred<T>(): {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: Error) => void;
+} {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/**
+ * Lets the pending answers of the memory adapters arrive, and whatever they set off. Microtasks
+ * only, so it works under fake timers too.
+ */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 200; i++) await Promise.resolve();
 }

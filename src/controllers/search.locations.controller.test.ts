@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import {
+  ALREADY_ADDED_MESSAGE,
+  NOT_FOUND_MESSAGE,
+  SearchLocationController,
+} from './search.locations.controller';
+import { MyLocationsController } from './my.locations.controller';
+import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
+import { CitiesPrediction } from '../models/Location.Candidate.Model';
+import { jsonResponse } from '../platform/http/memory';
+import type { HttpResponse } from '../platform/http/port';
+import { createTestScreen, deferred, settle, useMemoryPlatform } from '../platform/testing';
+import { AppUtil } from '../utils/AppUtil';
+
+const predictions = (...names: string[]) => ({
+  status: 'OK',
+  predictions: names.map((description) => ({ description, place_id: `id-${description}` })),
+});
+const candidates = (name: string, lat: number, lng: number) => ({
+  status: 'OK',
+  candidates: [{ name, formatted_address: name, geometry: { location: { lat, lng } } }],
+});
+const city = (name: string, latitude: number, longitude: number) =>
+  new LocationWeatherModelDS({ name, latitude, longitude });
+const paris = new CitiesPrediction('Paris, France', 'Paris', 'p1');
+
+function setup() {
+  const screen = createTestScreen();
+  const controller = new SearchLocationController(screen, (text) => screen.snackBars.push(text));
+  return { screen, controller };
+}
+
+describe(SearchLocationController.name, () => {
+  const p = useMemoryPlatform();
+
+  describe('onSearch', () => {
+    it('sends nothing for empty text and keeps the shown predictions', async () => {
+      const { controller } = setup();
+      SearchLocationController.cities = [paris];
+      await controller.onSearch('');
+      expect(p().http.requests).toEqual([]);
+      expect(await controller.getPredictedCities()).toEqual([paris]);
+    });
+
+    it('keeps the predictions, logs the search and redraws; none found asks for the extra row', async () => {
+      const { screen, controller } = setup();
+      p().http.handle((url) =>
+        jsonResponse(
+          200,
+          url.includes('Par') ? predictions('Paris, France', 'Paris, TX, USA') : predictions(),
+        ),
+      );
+      await controller.onSearch('Par');
+      expect((await controller.getPredictedCities())?.map((c) => c.description)).toEqual([
+        'Paris, France',
+        'Paris, TX, USA',
+      ]);
+      expect(controller.showNoRecordRow).toBe(false);
+      expect(screen.redraws).toBe(1);
+      expect(p().logger.lines).toContain('----------start search for ( Par )----------');
+
+      await controller.onSearch('Qxz');
+      expect(await controller.getPredictedCities()).toEqual([]);
+      expect(controller.showNoRecordRow).toBe(true);
+    });
+
+    it.each([
+      ['a non-200 status', jsonResponse(500, {})],
+      ['a transport failure', new Error('offline')],
+    ])('leaves no predictions and no redraw after %s', async (_, answer) => {
+      const { screen, controller } = setup();
+      SearchLocationController.cities = [paris];
+      p().http.handle(() => answer);
+      await expect(controller.onSearch('Par')).resolves.toBeUndefined();
+      expect(await controller.getPredictedCities()).toBeUndefined();
+      expect(screen.redraws).toBe(0);
+    });
+
+    it('lets the search that completes last win, even when it is the older one', async () => {
+      const { controller } = setup();
+      const slow = deferred<HttpResponse>();
+      p().http.handle((url) =>
+        url.endsWith('input=Pa') ? slow.promise : jsonResponse(200, predictions('Paris, France')),
+      );
+      const older = controller.onSearch('Pa');
+      await controller.onSearch('Paris');
+      expect((await controller.getPredictedCities())?.map((c) => c.description)).toEqual([
+        'Paris, France',
+      ]);
+      slow.resolve(jsonResponse(200, predictions('Pasadena, CA, USA')));
+      await older;
+      expect((await controller.getPredictedCities())?.map((c) => c.description)).toEqual([
+        'Pasadena, CA, USA',
+      ]);
+    });
+
+    it('starts every opening of the screen without predictions; refresh clears them without a redraw', async () => {
+      SearchLocationController.cities = [paris];
+      const { screen, controller } = setup();
+      expect(await controller.getPredictedCities()).toBeUndefined();
+      SearchLocationController.cities = [paris];
+      await controller.onRefresh();
+      expect(SearchLocationController.cities).toBeUndefined();
+      expect(screen.redraws).toBe(0);
+    });
+  });
+
+  describe('addLocation', () => {
+    it.each([
+      [0, 0],
+      [1, 1],
+      [5, 1],
+    ])(
+      'with %i entries inserts the new city at %i and closes the screen with true',
+      async (count, at) => {
+        const existing = Array.from({ length: count }, (_, i) => city(`c${i}`, i, i));
+        MyLocationsController.locations = [...existing];
+        AppUtil.udid = 'd';
+        p().http.handle(() => jsonResponse(200, candidates('Paris', 48.856614, 2.3522219)));
+        const { screen, controller } = setup();
+        await controller.addLocation(paris);
+
+        const list = MyLocationsController.locations;
+        expect(list).toHaveLength(count + 1);
+        expect(list[at]).toMatchObject({
+          name: 'Paris',
+          latitude: 48.856614,
+          longitude: 2.3522219,
+          userid: 'd',
+          isNewLocation: true,
+          modelDetailsFetched: false,
+        });
+        expect(list.filter((m) => m.name !== 'Paris')).toEqual(existing);
+        expect(controller.isAddingLocation).toBe(false);
+        expect(screen.pops).toEqual([true]);
+        expect(p().http.requests[0]).toContain('input=Paris%2C%20France');
+      },
+    );
+
+    it.each([
+      ['signed in', 'u1', 'u1'],
+      ['signed out with an empty user id', '', 'd'],
+      ['never signed in', undefined, 'd'],
+    ])('gives the new city the owner id when %s', async (_, userId, owner) => {
+      AppUtil.currentUserId = userId;
+      AppUtil.udid = 'd';
+      p().http.handle(() => jsonResponse(200, candidates('Paris', 48.8, 2.3)));
+      await setup().controller.addLocation(paris);
+      expect(MyLocationsController.locations[0]?.userid).toBe(owner);
+    });
+
+    it('refuses a city with exactly the coordinates of any entry, the current location included', async () => {
+      MyLocationsController.locations = [
+        city('Here', 48.856614, 2.3522219),
+        city('Rome', 41.9, 12.5),
+      ];
+      const { screen, controller } = setup();
+      p().http.handle(() => jsonResponse(200, candidates('Paris', 48.856614, 2.3522219)));
+      await controller.addLocation(paris);
+      expect(MyLocationsController.locations).toHaveLength(2);
+      expect(screen.snackBars).toEqual([ALREADY_ADDED_MESSAGE]);
+      expect(screen.pops).toEqual([]);
+      expect(controller.isAddingLocation).toBe(false);
+
+      p().http.handle(() => jsonResponse(200, candidates('Paris', 48.856614, 2.3522218)));
+      await controller.addLocation(paris);
+      expect(MyLocationsController.locations).toHaveLength(3);
+    });
+
+    it.each([
+      ['a non-200 status', () => jsonResponse(404, {})],
+      [
+        'an empty candidate list',
+        () => jsonResponse(200, { status: 'ZERO_RESULTS', candidates: [] }),
+      ],
+      ['a transport failure', () => new Error('offline')],
+      ['an unreadable answer', () => jsonResponse(200, { candidates: [{ name: 'x' }] })],
+    ])('after %s clears the spinner, says so and adds nothing', async (_, answer) => {
+      MyLocationsController.locations = [city('Here', 1, 1)];
+      const { screen, controller } = setup();
+      p().http.handle(answer);
+      await controller.addLocation(paris);
+      expect(controller.isAddingLocation).toBe(false);
+      expect(screen.redraws).toBe(2);
+      expect(screen.snackBars).toEqual([NOT_FOUND_MESSAGE]);
+      expect(MyLocationsController.locations).toHaveLength(1);
+      expect(screen.pops).toEqual([]);
+    });
+
+    it('adds one city per tap: taps during an add and after closing do nothing', async () => {
+      const { screen, controller } = setup();
+      const answer = deferred<HttpResponse>();
+      p().http.handle(() => answer.promise);
+      const first = controller.addLocation(paris);
+      expect(controller.isAddingLocation).toBe(true);
+      await controller.addLocation(new CitiesPrediction('Rome, Italy', 'Rome', 'r1'));
+      answer.resolve(jsonResponse(200, candidates('Paris', 48.8, 2.3)));
+      await first;
+      await controller.addLocation(new CitiesPrediction('Rome, Italy', 'Rome', 'r1'));
+      await settle();
+      expect(p().http.requests).toHaveLength(1);
+      expect(MyLocationsController.locations.map((m) => m.name)).toEqual(['Paris']);
+      expect(screen.pops).toEqual([true]);
+    });
+  });
+});

@@ -1,0 +1,121 @@
+import { BaseController } from './base_controller';
+import type { ScreenState } from './base_controller';
+import { MyLocationsController } from './my.locations.controller';
+import { ownerId } from '../data/firestore.documents';
+import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
+import type { Candidate, CitiesPrediction } from '../models/Location.Candidate.Model';
+import { platform } from '../platform';
+import { GetCitiesService } from '../services/get.cities.service';
+import { SearchLocationService } from '../services/search.location.GPlaces.service';
+
+export const ALREADY_ADDED_MESSAGE = 'Location already added to list.';
+export const NOT_FOUND_MESSAGE = 'Could not find that city. Please try again.';
+
+/** Where the result list is scrolled; the screen keeps it across redraws. */
+export class ScrollController {
+  offset = 0;
+  jumpTo(offset: number): void {
+    this.offset = offset;
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The add-city screen's controller: a search per change of the text, one city per tap. */
+export class SearchLocationController extends BaseController {
+  /** The predictions of the latest completed search, shared by every instance. */
+  static cities: CitiesPrediction[] | undefined = undefined;
+
+  readonly getCitiesService = new GetCitiesService();
+  readonly searchLocationService = new SearchLocationService();
+  readonly scrollController = new ScrollController();
+  isAddingLocation = false;
+  showNoRecordRow = false;
+  private closed = false;
+
+  constructor(
+    state: ScreenState | undefined,
+    readonly showSnackBar: (text: string) => void,
+  ) {
+    super(state);
+    SearchLocationController.cities = undefined;
+  }
+
+  /** Searches never cancel one another: whichever completes last sets the list. */
+  async onSearch(text: string): Promise<void> {
+    if (text === '') return;
+    const { logger } = platform();
+    logger.debug(`----------start search for ( ${text} )----------`);
+    SearchLocationController.cities = undefined;
+    this.showNoRecordRow = false;
+    let predictions: readonly CitiesPrediction[] | undefined;
+    try {
+      predictions = (await this.getCitiesService.getCities(text)).data?.predictions;
+    } catch (error) {
+      logger.debug(`search for ( ${text} ) failed: ${errorText(error)}`);
+      return;
+    }
+    if (!predictions) return;
+    SearchLocationController.cities = [...predictions];
+    this.showNoRecordRow = predictions.length === 0;
+    this.setState();
+  }
+
+  getPredictedCities(): Promise<CitiesPrediction[] | undefined> {
+    return Promise.resolve(SearchLocationController.cities);
+  }
+
+  onRefresh(): Promise<void> {
+    SearchLocationController.cities = undefined;
+    return Promise.resolve();
+  }
+
+  /**
+   * Resolves the tapped prediction and adds its city at position 1 (0 in an empty list), then
+   * closes the screen with true. A tap while another add runs, or after closing, does nothing.
+   */
+  async addLocation(prediction: CitiesPrediction): Promise<void> {
+    if (this.isAddingLocation || this.closed) return;
+    this.isAddingLocation = true;
+    this.setState();
+
+    let candidate: Candidate | undefined;
+    try {
+      const result = await this.searchLocationService.getLocations(prediction.description ?? '');
+      candidate = result.data?.candidates[0];
+    } catch (error) {
+      platform().logger.debug(
+        `finding ${prediction.description ?? ''} failed: ${errorText(error)}`,
+      );
+    }
+    if (!candidate) return this.refuse(NOT_FOUND_MESSAGE);
+    if (this.isLocationAlreadyAdded(candidate)) return this.refuse(ALREADY_ADDED_MESSAGE);
+
+    const model = new LocationWeatherModelDS({
+      name: candidate.name,
+      latitude: candidate.geometry.location.lat,
+      longitude: candidate.geometry.location.lng,
+      userid: ownerId(),
+      isNewLocation: true,
+    });
+    const locations = MyLocationsController.locations;
+    locations.splice(locations.length > 0 ? 1 : 0, 0, model);
+    this.isAddingLocation = false;
+    this.closed = true;
+    this.context?.navigator.pop(true);
+  }
+
+  /** Exact equality of both coordinates with any entry, the current location included. */
+  isLocationAlreadyAdded(candidate: Candidate): boolean {
+    const { lat, lng } = candidate.geometry.location;
+    return MyLocationsController.locations.some((m) => m.latitude === lat && m.longitude === lng);
+  }
+
+  private refuse(message: string): void {
+    this.isAddingLocation = false;
+    this.setState();
+    this.showSnackBar(message);
+  }
+}
