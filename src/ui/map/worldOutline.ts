@@ -44,13 +44,67 @@ function toRing(positions: Position[]): Ring {
   return positions.map(([longitude, latitude]) => [latitude ?? 0, longitude ?? 0]);
 }
 
+/** Longitudes made continuous: each step of more than 180° is taken the short way round. */
+function unwrap(ring: Ring): Ring {
+  const out: Ring = [];
+  let previous: number | undefined;
+  for (const [latitude, longitude] of ring) {
+    let lon = longitude;
+    if (previous !== undefined) {
+      while (lon - previous > 180) lon -= 360;
+      while (lon - previous < -180) lon += 360;
+    }
+    out.push([latitude, lon]);
+    previous = lon;
+  }
+  return out;
+}
+
+function shifted(polygon: LandPolygon, degrees: number): LandPolygon {
+  return polygon.map((ring) =>
+    ring.map(([latitude, longitude]): [number, number] => [latitude, longitude + degrees]),
+  );
+}
+
+/**
+ * A flat map has an edge at ±180° that the sphere does not: a ring that crosses it (Chukotka,
+ * Fiji) would be drawn as a band across the whole world. Such a polygon is made continuous and
+ * drawn twice, once each side of the edge. A ring round a pole (Antarctica) is left as it is.
+ */
+export function splitAtAntimeridian(polygon: LandPolygon): LandPolygon[] {
+  const [outer, ...holes] = polygon;
+  if (!outer || outer.length === 0) return [];
+  const crosses = outer.some((point, i) => i > 0 && Math.abs(point[1] - outer[i - 1]![1]) > 180);
+  if (!crosses) return [polygon];
+  const continuous = unwrap(outer);
+  const first = continuous[0]![1];
+  const last = continuous[continuous.length - 1]![1];
+  if (Math.abs(last - first) >= 180) return [polygon];
+  const longitudes = continuous.map(([, longitude]) => longitude);
+  const west = Math.min(...longitudes);
+  const east = Math.max(...longitudes);
+  const middle = (west + east) / 2;
+  const inner = holes.map((hole) => {
+    const h = unwrap(hole);
+    const start = h[0]?.[1] ?? middle;
+    const turns = Math.round((middle - start) / 360);
+    return h.map(([latitude, longitude]): [number, number] => [latitude, longitude + turns * 360]);
+  });
+  const whole: LandPolygon = [continuous, ...inner];
+  if (east > 180) return [whole, shifted(whole, -360)];
+  if (west < -180) return [whole, shifted(whole, 360)];
+  return [whole];
+}
+
 /** The land masses as polygons; holes (inland seas) are kept. */
 export function landPolygons(topology: Topology<{ land: GeometryCollection }>): LandPolygon[] {
   const polygons: LandPolygon[] = [];
   for (const { geometry } of feature(topology, topology.objects.land).features) {
-    if (geometry.type === 'Polygon') polygons.push(geometry.coordinates.map(toRing));
+    if (geometry.type === 'Polygon')
+      polygons.push(...splitAtAntimeridian(geometry.coordinates.map(toRing)));
     else if (geometry.type === 'MultiPolygon') {
-      for (const polygon of geometry.coordinates) polygons.push(polygon.map(toRing));
+      for (const polygon of geometry.coordinates)
+        polygons.push(...splitAtAntimeridian(polygon.map(toRing)));
     }
   }
   return polygons;
