@@ -16,9 +16,9 @@ export function RowWidgetWithOptions({ title, unitType }: RowWidgetWithOptionsPr
 
   useEffect(() => {
     let live = true;
-    const { read, units } = unitBinding(unitType);
-    read().then((stored) => {
-      if (live && !tapped.current) setSelectedIndex(shownIndex(stored, units));
+    const bound = unitBinding(unitType);
+    bound.read().then((stored) => {
+      if (live && !tapped.current) setSelectedIndex(shownIndex(stored, bound.units));
     }, logFailure(`reading the ${unitType} unit`));
     return () => {
       live = false;
