@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../controllers/base_controller';
 import { MyLocationsController } from '../controllers/my.locations.controller';
 import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
-import { installMemoryPlatform } from '../platform/testing';
+import { installMemoryPlatform, TEST_CONFIG } from '../platform/testing';
 import { ScreenContextProvider } from '../toolkit/screen';
 import { AppUtil } from '../utils/AppUtil';
 import { ScreenArguments } from '../utils/ScreenArgument';
@@ -115,5 +115,30 @@ describe(WorldMapTab.name, () => {
     expect(add.style.backgroundColor).toBe('rgba(8, 165, 47, 0.8784)');
     fireEvent.click(add);
     expect(navigateToSearchPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the bundled outline with no tile server, and the configured tiles when there is one', () => {
+    installMemoryPlatform();
+    const offline = renderTab().view.container;
+    expect(offline.querySelector('.leaflet-overlay-pane path')).not.toBeNull();
+    expect(offline.querySelector('.leaflet-tile-pane img')).toBeNull();
+    expect(offline.querySelector('.leaflet-control-attribution')!.textContent).toContain(
+      'Natural Earth',
+    );
+    cleanup();
+
+    installMemoryPlatform({
+      config: {
+        ...TEST_CONFIG,
+        mapTileUrl: 'https://tiles.test/{z}/{x}/{y}.png',
+        mapTileAttribution: '© Test Tiles',
+      },
+    });
+    const online = renderTab().view.container;
+    const tile = online.querySelector<HTMLImageElement>('.leaflet-tile-pane img');
+    expect(tile?.src).toMatch(/^https:\/\/tiles\.test\/\d+\/\d+\/\d+\.png$/);
+    const credits = online.querySelector('.leaflet-control-attribution')!.textContent;
+    expect(credits).toContain('© Test Tiles');
+    expect(credits).not.toContain('Natural Earth');
   });
 });
