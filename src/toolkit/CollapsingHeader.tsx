@@ -9,8 +9,11 @@ export interface CollapsingHeaderProps {
   /** Height when fully open, without the status bar, which is added to it. */
   expandedHeight: number;
   collapsedHeight?: number;
-  /** The header's content for its current height (status bar included); centred, at the bottom. */
-  header: (height: number) => ReactNode;
+  /**
+   * The header's content for its current height and its open height (both with the status bar);
+   * centred, at the bottom.
+   */
+  header: (height: number, expanded: number) => ReactNode;
   /** Called with the new height whenever the header is laid out at another height. */
   onHeightChange?: (height: number) => void;
   onBack?: () => void;
@@ -72,7 +75,9 @@ export function CollapsingHeader({
       <div
         ref={scrollRef}
         className="collapsing-scroll"
-        style={{ clipPath: `inset(${height}px 0 0 0)` }}
+        // While the header shrinks the body's top is at its lower edge, so a fixed clip at the
+        // collapsed height is enough and the scroll never restyles the body.
+        style={{ clipPath: `inset(${collapsed}px 0 0 0)` }}
         onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
       >
         <div style={{ height: expanded }} aria-hidden="true" />
@@ -86,7 +91,7 @@ export function CollapsingHeader({
             </svg>
           </button>
         )}
-        <div className="collapsing-content">{header(height)}</div>
+        <div className="collapsing-content">{header(height, expanded)}</div>
       </header>
     </div>
   );

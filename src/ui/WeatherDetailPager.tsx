@@ -1,7 +1,50 @@
-import { useRouteArguments } from '../toolkit/screen';
+import { useContext, useState } from 'react';
+import { MyLocationsController } from '../controllers/my.locations.controller';
+import { PageView } from '../toolkit/PageView';
+import { ScreenContextProvider, useRouteArguments } from '../toolkit/screen';
+import { ScreenArguments } from '../utils/ScreenArgument';
+import { DetailPage } from './WeatherDetail';
+import { PageDots } from './detail/PageDots';
+import './detail/detail.css';
 
-/** The pager of saved locations' detail pages; opens at the route's `ScreenArguments.index`. */
+/** A position inside the list; a stale index from a caller opens the nearest existing page. */
+function clampIndex(index: number, count: number): number {
+  if (count <= 0 || !Number.isFinite(index)) return 0;
+  return Math.min(Math.max(Math.trunc(index), 0), count - 1);
+}
+
+/** Swipes through the detail pages of every saved location, opening at the tapped one. */
 export function WeatherDetailPager() {
-  useRouteArguments();
-  return <div className="weather-detail-pager" />;
+  const args = useRouteArguments();
+  const routeIndex = args instanceof ScreenArguments ? args.index : 0;
+  const [currentIndex, setCurrentIndex] = useState(-1);
+  const screen = useContext(ScreenContextProvider);
+  // Read at every build, so an entry completed meanwhile shows its full page at the next change.
+  const locations = MyLocationsController.locations;
+  const firstPage = clampIndex(routeIndex, locations.length);
+  const shown = currentIndex === -1 ? firstPage : currentIndex;
+
+  const _onPageChange = (index: number) => setCurrentIndex(index);
+  const _getPages = (index: number) => {
+    const model = locations[index];
+    return model ? <DetailPage model={model} /> : null;
+  };
+
+  return (
+    <div className="weather-detail-pager">
+      <PageView
+        pageCount={locations.length}
+        initialPage={firstPage}
+        renderPage={_getPages}
+        onPageChanged={_onPageChange}
+        label="Locations"
+      />
+      {locations.length === 0 && screen && (
+        <button type="button" className="pager-empty-back" onClick={() => screen.navigator.pop()}>
+          Back
+        </button>
+      )}
+      <PageDots count={locations.length} current={shown} />
+    </div>
+  );
 }

@@ -1,0 +1,148 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Data, Hourly_Daily } from '../models/LocationWeatherModelDS';
+import { installMemoryPlatform } from '../platform/testing';
+import { MemoryVideo } from '../platform/video/memory';
+import { AppUtil } from '../utils/AppUtil';
+import { DetailPage } from './WeatherDetail';
+import { HOUR0, InScreen, location, screenContext } from './detail/testing';
+
+let installed: ReturnType<typeof installMemoryPlatform>;
+beforeEach(() => {
+  installed = installMemoryPlatform();
+});
+const p = () => installed;
+afterEach(cleanup);
+
+function hourLabels(): string[] {
+  return Array.from(document.querySelectorAll('.time-cell > span:first-child')).map((s) => s.textContent ?? '');
+}
+
+describe(DetailPage.name, () => {
+  it('labels the first hour "Now" and the others with the local hour', () => {
+    AppUtil.hourFormat = '24';
+    render(<DetailPage model={location({ utcOffset: 2 })} />);
+    // Entries at 10:00, 11:00 and 12:00 UTC, shown at UTC+2.
+    expect(hourLabels()).toEqual(['Now', '13:00', '14:00']);
+  });
+
+  it('labels a single 10:00 UTC entry 12:00 at UTC+2 once it is not the first', () => {
+    AppUtil.hourFormat = '24';
+    const hourly = new Hourly_Daily('', '', [
+      new Data({ time: HOUR0 - 3600, icon: 'cloudy', temperature: 1 }),
+      new Data({ time: HOUR0, icon: 'cloudy', temperature: 1 }),
+    ]);
+    render(<DetailPage model={location({ utcOffset: 2, hourly })} />);
+    expect(hourLabels()).toEqual(['Now', '12:00']);
+  });
+
+  it('reads hours as UTC for a location whose offset is not known yet', () => {
+    AppUtil.hourFormat = '12';
+    render(<DetailPage model={location({ utcOffset: undefined })} />);
+    expect(hourLabels()).toEqual(['Now', '11 AM', '12 PM']);
+  });
+
+  it('puts the current, felt and tomorrow\'s high and low in the header, in Fahrenheit', () => {
+    AppUtil.unit = 'F';
+    render(<DetailPage model={location()} />);
+    const header = document.querySelector('.collapsing-header')!;
+    expect(header.querySelector('.detail-name')?.textContent).toBe('Lisbon');
+    expect(header.querySelector('.detail-temperature')?.textContent).toBe('71°');
+    // Day 0 is 20°/10° C; day 1 (21°/11° C) is the one the header shows.
+    expect(Array.from(header.querySelectorAll('.detail-small')).map((s) => s.textContent)).toEqual([
+      'Feels like: 67°',
+      '70° / 52°',
+    ]);
+    expect(document.querySelector('.day-cell-high')?.textContent).toBe('68°');
+  });
+
+  it('hides the large temperature block once the header has collapsed and shows it again', () => {
+    render(<DetailPage model={location()} />);
+    const scroller = document.querySelector('.collapsing-scroll')!;
+    const scrollTo = (top: number) => {
+      scroller.scrollTop = top;
+      fireEvent.scroll(scroller);
+    };
+    expect(screen.queryByText(/Feels like/)).not.toBeNull();
+    scrollTo(120);
+    expect(screen.queryByText(/Feels like/)).toBeNull();
+    expect(document.querySelector('.detail-temperature')).toBeNull();
+    expect(screen.getByText('Lisbon')).toBeTruthy();
+    scrollTo(0);
+    expect(screen.queryByText(/Feels like/)).not.toBeNull();
+  });
+
+  it.each([
+    ['no hourly block', { hourly: undefined }],
+    ['no daily block', { daily: undefined }],
+    ['the placeholder of the current location', { currently: undefined, hourly: undefined, daily: undefined, name: 'Fetching...' }],
+  ])('shows only a progress indicator for %s', (_name, fields) => {
+    render(<DetailPage model={location(fields)} />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('What to wear?')).toBeNull();
+  });
+
+  it('shows the suggestion stored for the condition and band, or "[suggestion]"', async () => {
+    // 21.7 °C is 71.06 °F: the 70-80 band.
+    await p().prefs.setString('partly-cloudy-day_70-80', 'A light jacket');
+    render(<DetailPage model={location()} />);
+    expect(screen.getByText('What to wear?')).toBeTruthy();
+    expect(await screen.findByText('A light jacket')).toBeTruthy();
+    cleanup();
+    render(<DetailPage model={location({ readings: { icon: 'fog', temperature: 21.7 } })} />);
+    expect(await screen.findByText('[suggestion]')).toBeTruthy();
+  });
+
+  it('shows the still picture while the clip loads, then the clip', async () => {
+    const player = new MemoryVideo().create('assets/weather_states_videos/partly-cloudy-day.mp4');
+    render(<DetailPage model={location({ videoPlayerController: player })} />);
+    const still = document.querySelector('.detail-still img');
+    expect(still?.getAttribute('src')).toBe('/assets/weather_states/partly-cloudy-day.jpg');
+    expect(screen.queryByTestId('detail-video')).toBeNull();
+    await act(() => player.initialize());
+    expect(player.host).toBe(screen.getByTestId('detail-video'));
+    expect(document.querySelector('.detail-still')).toBeNull();
+  });
+
+  it('keeps the still picture when the clip cannot be loaded', async () => {
+    const player = new MemoryVideo({ failing: ['x.mp4'] }).create('x.mp4');
+    render(<DetailPage model={location({ videoPlayerController: player })} />);
+    await act(() => player.initialize().catch(() => undefined));
+    expect(document.querySelector('.detail-still img')).not.toBeNull();
+  });
+
+  it('loops the clip silently while shown and pauses it when the page goes', () => {
+    const player = new MemoryVideo().create('assets/weather_states_videos/rain.mp4');
+    const view = render(<DetailPage model={location({ videoPlayerController: player })} />);
+    expect(player.calls).toEqual(['setLooping true', 'play', 'setVolume 0']);
+    view.unmount();
+    expect(player.calls.at(-1)).toBe('pause');
+    expect(player.playing).toBe(false);
+  });
+
+  it('falls back to the neutral picture for a condition picture that is missing', () => {
+    render(<DetailPage model={location()} />);
+    const first = document.querySelector('.time-cell img')!;
+    expect(first.getAttribute('src')).toBe('/assets/cloudy.png');
+    fireEvent.error(first);
+    expect(first.getAttribute('src')).toBe('/assets/fallback.png');
+  });
+
+  it('closes the pager with the back arrow', () => {
+    const context = screenContext();
+    render(
+      <InScreen context={context}>
+        <DetailPage model={location()} />
+      </InScreen>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(context.pop).toHaveBeenCalledOnce();
+  });
+
+  it('draws the summary, the heading and the gradient', async () => {
+    render(<DetailPage model={location()} />);
+    expect(screen.getByText('Partly Cloudy')).toBeTruthy();
+    expect(document.querySelector('.detail-gradient')?.getAttribute('src')).toBe('/assets/gradient.png');
+    await waitFor(() => expect(document.querySelectorAll('.day-cell')).toHaveLength(7));
+  });
+});

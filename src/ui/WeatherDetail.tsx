@@ -1,0 +1,118 @@
+import { useContext } from 'react';
+import type { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
+import { CollapsingHeader } from '../toolkit/CollapsingHeader';
+import { usePageIsCurrent } from '../toolkit/PageView';
+import { CircularProgress } from '../toolkit/progress';
+import { ScreenContextProvider } from '../toolkit/screen';
+import { AppUtil } from '../utils/AppUtil';
+import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
+import { assetUrl, conditionPicture } from './detail/assets';
+import { TimeCell } from './detail/cells';
+import { DetailBackground } from './detail/DetailBackground';
+import { getDailyDataContainer } from './detail/getDailyDataContainer';
+import { NO_VALUE } from './detail/text';
+import { useEachBuild } from './detail/useEachBuild';
+import { useScreenSize } from './detail/useScreenSize';
+import { useVideoPlayback } from './detail/useVideoPlayback';
+import './detail/detail.css';
+
+export { DayCell, TimeCell, getOtherDetailColumn } from './detail/cells';
+export { OtherDetailsCell } from './detail/OtherDetailsCell';
+export { getDailyDataContainer } from './detail/getDailyDataContainer';
+
+const HEADER_HEIGHT = 300;
+/**
+ * The large temperature shows while the header is taller than 300 units, which on a phone with
+ * a status bar means "not yet scrolled past the status bar's height". Where the page has no
+ * inset (a browser tab) the same scroll distance is kept, or the block could never show.
+ */
+const STATUS_BAR_ALLOWANCE = 24;
+
+function temperature(value: number | undefined): string {
+  return value === undefined ? NO_VALUE : AppUtil.getTemperature(value, 0);
+}
+
+function Suggestion({ icon, celsius }: { icon: string | undefined; celsius: number | undefined }) {
+  const text = useEachBuild(
+    icon === undefined || celsius === undefined ? undefined : () => SharedPreferencesHelper.getSuggestion(icon, celsius),
+    'suggestion read',
+  );
+  return <p className="detail-suggestion-text">{text ?? ''}</p>;
+}
+
+/** The full weather page of one location; never changes the model and never fetches. */
+export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
+  const shown = usePageIsCurrent();
+  useVideoPlayback(model.videoPlayerController, shown);
+  const screen = useContext(ScreenContextProvider);
+  const size = useScreenSize();
+  const { currently, hourly, daily } = model;
+
+  if (!hourly || !daily || !currently) {
+    return (
+      <div className="detail-page detail-page--loading">
+        <CircularProgress centered />
+      </div>
+    );
+  }
+
+  const tomorrow = daily.data[1];
+  const header = (top: number, expanded: number) => (
+    <>
+      <div className="detail-header-gap" />
+      <h1 className="detail-name">{model.name}</h1>
+      {top > Math.min(HEADER_HEIGHT, expanded - STATUS_BAR_ALLOWANCE) && (
+        <div className="detail-now">
+          <span className="detail-temperature">{temperature(currently.temperature)}</span>
+          <span className="detail-small">Feels like: {temperature(currently.apparentTemperature)}</span>
+          {tomorrow && (
+            <span className="detail-small">
+              {temperature(tomorrow.temperatureMax)} / {temperature(tomorrow.temperatureMin)}
+            </span>
+          )}
+        </div>
+      )}
+    </>
+  );
+
+  return (
+    <div className="detail-page">
+      <DetailBackground controller={model.videoPlayerController} icon={currently.icon} />
+      <img className="detail-gradient" src={assetUrl('assets/gradient.png')} alt="" draggable={false} />
+      <CollapsingHeader
+        expandedHeight={HEADER_HEIGHT}
+        header={header}
+        onBack={screen ? () => screen.navigator.pop() : undefined}
+      >
+        <div className="detail-body">
+          <p className="detail-summary">{currently.summary}</p>
+          <section className="detail-suggestion">
+            <hr className="detail-line" />
+            <h2>What to wear?</h2>
+            <Suggestion icon={currently.icon} celsius={currently.temperature} />
+            <hr className="detail-line" />
+          </section>
+          <ol className="hourly-strip">
+            {hourly.data.map((hour, i) => (
+              <TimeCell
+                key={i}
+                label={
+                  i === 0
+                    ? 'Now'
+                    : hour.time === undefined
+                      ? NO_VALUE
+                      : // An offset not yet known reads as UTC rather than failing the whole page.
+                        AppUtil.getHourfromTimeStamp(hour.time, model.utcOffset ?? 0)
+                }
+                picture={conditionPicture(hour.icon)}
+                temperature={temperature(hour.temperature)}
+              />
+            ))}
+          </ol>
+          <hr className="detail-line detail-line--inset" />
+          {getDailyDataContainer(daily.data, size, model)}
+        </div>
+      </CollapsingHeader>
+    </div>
+  );
+}

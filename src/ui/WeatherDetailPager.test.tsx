@@ -1,0 +1,130 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MyLocationsController } from '../controllers/my.locations.controller';
+import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
+import { installMemoryPlatform } from '../platform/testing';
+import { MemoryVideo } from '../platform/video/memory';
+import { AppColors } from '../utils/AppColors';
+import { ScreenArguments } from '../utils/ScreenArgument';
+import { WeatherDetailPager } from './WeatherDetailPager';
+import { InScreen, location, screenContext } from './detail/testing';
+
+beforeEach(() => {
+  installMemoryPlatform();
+});
+afterEach(cleanup);
+
+const NAMES = ['Here', 'Lisbon', 'Porto', 'Faro', 'Braga'];
+
+function openPager(index: number, names = NAMES) {
+  MyLocationsController.locations = names.map((name) => location({ name }));
+  const context = screenContext();
+  render(
+    <InScreen context={context} args={new ScreenArguments(index)}>
+      <WeatherDetailPager />
+    </InScreen>,
+  );
+  const pager = screen.getByRole('region', { name: 'Locations' });
+  return { context, pager };
+}
+
+function shownName(): string | undefined {
+  const page = document.querySelector('.page-view-page[aria-hidden="false"]');
+  return page?.querySelector('.detail-name')?.textContent ?? undefined;
+}
+
+function dots(): string[] {
+  return Array.from(document.querySelectorAll('.page-dot')).map((d) => (d.getAttribute('aria-current') ? 'on' : 'off'));
+}
+
+function turn(pager: HTMLElement, key: 'ArrowRight' | 'ArrowLeft') {
+  fireEvent.keyDown(pager, { key });
+  act(() => {
+    fireEvent.transitionEnd(pager.firstElementChild!);
+  });
+}
+
+describe(WeatherDetailPager.name, () => {
+  it('opens on the tapped entry with its dot marked and follows a page change', () => {
+    const { pager } = openPager(2);
+    expect(shownName()).toBe('Porto');
+    expect(dots()).toEqual(['off', 'off', 'on', 'off', 'off']);
+    turn(pager, 'ArrowRight');
+    expect(shownName()).toBe('Faro');
+    expect(dots()).toEqual(['off', 'off', 'off', 'on', 'off']);
+  });
+
+  it('opens on the current location with no page before it', () => {
+    const { pager } = openPager(0);
+    expect(shownName()).toBe('Here');
+    turn(pager, 'ArrowLeft');
+    expect(shownName()).toBe('Here');
+    expect(dots()[0]).toBe('on');
+  });
+
+  it('shows one page and one dot for a single entry', () => {
+    openPager(0, ['Here']);
+    expect(shownName()).toBe('Here');
+    expect(dots()).toEqual(['on']);
+  });
+
+  it.each([
+    [9, 'Braga', 4],
+    [-3, 'Here', 0],
+  ])('opens at the nearest entry for the index %i outside the list', (index, name, dot) => {
+    openPager(index);
+    expect(shownName()).toBe(name);
+    expect(dots().indexOf('on')).toBe(dot);
+  });
+
+  it('draws the current dot in the app colour and the others white', () => {
+    openPager(1, ['Here', 'Lisbon']);
+    const [first, second] = Array.from(document.querySelectorAll<HTMLElement>('.page-dot'));
+    expect(second!.style.background).toBe(AppColors.appColor.css);
+    expect(first!.style.background).toBe('');
+  });
+
+  it('draws a dot per entry of the list as it is at the last build', () => {
+    const { pager } = openPager(0, ['Here', 'Lisbon']);
+    MyLocationsController.locations.push(location({ name: 'Porto' }));
+    turn(pager, 'ArrowRight');
+    expect(dots()).toEqual(['off', 'on', 'off']);
+  });
+
+  it('shows the progress indicator for an entry still loading and lets the user swipe past it', () => {
+    MyLocationsController.locations = [new LocationWeatherModelDS({ name: 'Fetching...' }), location({ name: 'Lisbon' })];
+    render(
+      <InScreen context={screenContext()} args={new ScreenArguments(0)}>
+        <WeatherDetailPager />
+      </InScreen>,
+    );
+    const current = document.querySelector('.page-view-page[aria-hidden="false"]')!;
+    expect(current.querySelector('[role="progressbar"]')).not.toBeNull();
+    turn(screen.getByRole('region', { name: 'Locations' }), 'ArrowRight');
+    expect(shownName()).toBe('Lisbon');
+  });
+
+  it('plays only the shown page\'s clip and pauses the one swiped away', () => {
+    const video = new MemoryVideo();
+    MyLocationsController.locations = NAMES.slice(0, 3).map((name) =>
+      location({ name, videoPlayerController: video.create(`${name}.mp4`) }),
+    );
+    render(
+      <InScreen context={screenContext()} args={new ScreenArguments(0)}>
+        <WeatherDetailPager />
+      </InScreen>,
+    );
+    const [here, lisbon, porto] = video.players;
+    expect([here!.playing, lisbon!.playing, porto!.playing]).toEqual([true, false, false]);
+    turn(screen.getByRole('region', { name: 'Locations' }), 'ArrowRight');
+    expect([here!.playing, lisbon!.playing, porto!.playing]).toEqual([false, true, false]);
+    expect(here!.calls.at(-1)).toBe('setVolume 0');
+  });
+
+  it('closes with the back arrow of the shown page', () => {
+    const { context } = openPager(3);
+    const page = document.querySelector('.page-view-page[aria-hidden="false"]')!;
+    fireEvent.click(page.querySelector('button[aria-label="Back"]')!);
+    expect(context.pop).toHaveBeenCalledOnce();
+  });
+});

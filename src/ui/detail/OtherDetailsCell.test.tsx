@@ -1,0 +1,179 @@
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Currently, LocationWeatherModelDS } from '../../models/LocationWeatherModelDS';
+import { installMemoryPlatform } from '../../platform/testing';
+import type { PreferenceStore } from '../../platform/prefs/port';
+import { AppUtil } from '../../utils/AppUtil';
+import { DayCell, OtherDetailsCell, getDailyDataContainer } from '../WeatherDetail';
+import { READINGS, days, location, realForecast } from './testing';
+
+let installed: ReturnType<typeof installMemoryPlatform>;
+beforeEach(() => {
+  installed = installMemoryPlatform();
+});
+const p = () => installed;
+afterEach(cleanup);
+
+const UNIT_CAPTIONS = ['PRESSURE', 'WIND SPEED', 'WIND GUST', 'WIND BEARING', 'VISIBILITY'];
+
+function valueUnder(caption: string): string | null | undefined {
+  return screen.getByText(caption).nextElementSibling?.textContent;
+}
+
+async function renderReadings(model: LocationWeatherModelDS) {
+  render(<OtherDetailsCell model={model} />);
+  await waitFor(() => expect(screen.getByText('VISIBILITY')).toBeTruthy());
+  await waitFor(() => expect(screen.queryAllByText(/^(PRESSURE|WIND SPEED|WIND GUST|WIND BEARING)$/)).toHaveLength(4));
+}
+
+describe(OtherDetailsCell.name, () => {
+  it.each([
+    // stored unit preference, its index, caption, shown text
+    ['pressureUnit', 0, 'PRESSURE', '1013.2 MB'],
+    // Inches of mercury: hPa ÷ 33.8639.
+    ['pressureUnit', 1, 'PRESSURE', '29.92 IN'],
+    ['windSpeedUnit', 0, 'WIND SPEED', '3.0 meters/sec'],
+    ['windSpeedUnit', 1, 'WIND SPEED', '6.71 MPH'],
+    ['windSpeedUnit', 2, 'WIND SPEED', '5.82 KTS'],
+    ['windSpeedUnit', 3, 'WIND SPEED', '10.80 KM/H'],
+    ['windSpeedUnit', 0, 'WIND GUST', '10.0 meters/sec'],
+    ['windSpeedUnit', 3, 'WIND GUST', '36.00 KM/H'],
+    ['windDirectionUnit', 1, 'WIND BEARING', '250.0°'],
+    ['windDirectionUnit', 0, 'WIND BEARING', 'WSW '],
+    ['measureUnit', 0, 'VISIBILITY', '16.093 KM'],
+    ['measureUnit', 1, 'VISIBILITY', '16093.00 Meters'],
+    ['measureUnit', 2, 'VISIBILITY', '10.00 Miles'],
+    // An index the settings tab never stores falls back to the list's first form.
+    ['pressureUnit', 5, 'PRESSURE', '1013.2 MB'],
+    ['windSpeedUnit', -1, 'WIND SPEED', '3.0 meters/sec'],
+    ['measureUnit', 3, 'VISIBILITY', '16.093 KM'],
+  ] as const)('with %s %i shows %s as "%s"', async (key, index, caption, shown) => {
+    await p().prefs.setInt(key, index);
+    await renderReadings(location());
+    expect(valueUnder(caption)).toBe(shown);
+  });
+
+  it.each([
+    ['C', 'DEW POINT', '12°'],
+    ['F', 'DEW POINT', '54°'],
+    ['C', 'HUMIDITY', '82.0%'],
+    ['C', 'CLOUD COVER', '0.0%'],
+    ['C', 'UVINDEX', '5'],
+    ['C', 'OZONE', '305.6 dobson'],
+  ])('with unit %s shows %s as "%s"', async (unit, caption, shown) => {
+    AppUtil.unit = unit;
+    await renderReadings(location());
+    expect(valueUnder(caption)).toBe(shown);
+  });
+
+  it('shows "N/A" under every caption when the readings are absent', async () => {
+    await p().prefs.setInt('windSpeedUnit', 2);
+    await p().prefs.setInt('measureUnit', 1);
+    await renderReadings(location({ currently: new Currently({ time: 1, summary: 'Clear', icon: 'clear-day' }) }));
+    for (const caption of ['DEW POINT', 'HUMIDITY', 'CLOUD COVER', 'UVINDEX', 'OZONE', ...UNIT_CAPTIONS]) {
+      expect(valueUnder(caption), caption).toBe('N/A');
+    }
+  });
+
+  it('keeps the unit places empty until their reads complete, then fills each', async () => {
+    const pending: ((value: number) => void)[] = [];
+    const slow: PreferenceStore = {
+      ...p().prefs,
+      getString: (k) => p().prefs.getString(k),
+      getDouble: (k) => p().prefs.getDouble(k),
+      setString: (k, v) => p().prefs.setString(k, v),
+      setInt: (k, v) => p().prefs.setInt(k, v),
+      setDouble: (k, v) => p().prefs.setDouble(k, v),
+      getInt: () => new Promise<number | undefined>((resolve) => pending.push(resolve)),
+    };
+    Object.assign(p(), { prefs: slow });
+    render(<OtherDetailsCell model={location()} />);
+    expect(valueUnder('HUMIDITY')).toBe('82.0%');
+    expect(valueUnder('OZONE')).toBe('305.6 dobson');
+    for (const caption of UNIT_CAPTIONS) expect(screen.queryByText(caption)).toBeNull();
+    await waitFor(() => expect(pending.length).toBeGreaterThanOrEqual(5));
+    // The store answers the first read (pressure) first; the others stay empty.
+    pending[0]!(1);
+    await screen.findByText('PRESSURE');
+    expect(valueUnder('PRESSURE')).toBe('29.92 IN');
+    expect(screen.queryByText('VISIBILITY')).toBeNull();
+    for (const resolve of pending) resolve(0);
+    await screen.findByText('VISIBILITY');
+    expect(valueUnder('WIND BEARING')).toBe('WSW ');
+  });
+
+  it('leaves a unit place empty and logs when its read fails', async () => {
+    const failing: PreferenceStore = {
+      ...p().prefs,
+      getString: (k) => p().prefs.getString(k),
+      getDouble: (k) => p().prefs.getDouble(k),
+      setString: (k, v) => p().prefs.setString(k, v),
+      setInt: (k, v) => p().prefs.setInt(k, v),
+      setDouble: (k, v) => p().prefs.setDouble(k, v),
+      getInt: (k) => (k === 'measureUnit' ? Promise.reject(new Error('store gone')) : p().prefs.getInt(k)),
+    };
+    Object.assign(p(), { prefs: failing });
+    render(<OtherDetailsCell model={location()} />);
+    await screen.findByText('WIND BEARING');
+    await waitFor(() => expect(p().logger.lines.some((l) => l.includes('store gone'))).toBe(true));
+    expect(screen.queryByText('VISIBILITY')).toBeNull();
+  });
+
+  it('rounds the fractional UV index of the real forecast answer', async () => {
+    const model = LocationWeatherModelDS.fromJson(realForecast('compat-newyork-2023-full.json'));
+    expect(model.currently?.uvIndex).toBe(1.01);
+    await renderReadings(model);
+    expect(valueUnder('UVINDEX')).toBe('1');
+  });
+});
+
+describe(getDailyDataContainer.name, () => {
+  const size = { width: 393, height: 851 };
+
+  function rows() {
+    return Array.from(document.querySelectorAll('.day-cell')).map((row) =>
+      Array.from(row.children).map((c) => (c instanceof HTMLImageElement ? c.getAttribute('src') : c.textContent)),
+    );
+  }
+
+  it('shows seven of the eight days of the real forecast, in order, high before low', () => {
+    AppUtil.unit = 'F';
+    const model = LocationWeatherModelDS.fromJson(realForecast('compat-newyork-2023-full.json'));
+    const daily = model.daily!.data;
+    expect(daily).toHaveLength(8);
+    render(<>{getDailyDataContainer(daily, size, model)}</>);
+    const shown = rows();
+    expect(shown).toHaveLength(7);
+    shown.forEach((row, i) => {
+      const day = daily[i]!;
+      expect(row).toEqual([
+        AppUtil.getDayTimeStamp(day.time!),
+        `/assets/${day.icon}.png`,
+        AppUtil.getTemperature(day.temperatureMax!, 0),
+        AppUtil.getTemperature(day.temperatureMin!, 0),
+      ]);
+    });
+    expect(screen.getByText('OZONE')).toBeTruthy();
+  });
+
+  it('shows only the days a shorter forecast has', () => {
+    AppUtil.unit = 'C';
+    const model = location({ daily: undefined });
+    render(<>{getDailyDataContainer(days(3), size, model)}</>);
+    expect(rows().map((r) => r[2])).toEqual(['20°', '21°', '22°']);
+  });
+
+  it('gives the weekday box the screen width ÷ 2.3', () => {
+    render(<DayCell weekday="Friday" picture="assets/rain.png" low="1°" high="9°" width={391} />);
+    expect(screen.getByText('Friday').style.width).toBe('170px');
+  });
+});
+
+describe('readings from the store defaults', () => {
+  it('shows the delivered SI values and cardinal names on a fresh store', async () => {
+    await renderReadings(location({ readings: { ...READINGS, windBearing: 359 } }));
+    expect([UNIT_CAPTIONS.map(valueUnder)]).toEqual([
+      ['1013.2 MB', '3.0 meters/sec', '10.0 meters/sec', 'N ', '16.093 KM'],
+    ]);
+  });
+});

@@ -1,0 +1,21 @@
+import { AppColors } from '../../utils/AppColors';
+
+/** One dot per page, the current one in the app colour. */
+export function PageDots({ count, current }: { count: number; current: number }) {
+  const dots = [];
+  for (let i = 0; i < count; i++) {
+    dots.push(
+      <li
+        key={i}
+        className="page-dot"
+        aria-current={i === current ? 'page' : undefined}
+        style={i === current ? { background: AppColors.appColor.css } : undefined}
+      />,
+    );
+  }
+  return (
+    <ol className="page-dots" aria-label={`Page ${current + 1} of ${count}`}>
+      {dots}
+    </ol>
+  );
+}

@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import { ConditionPicture } from './ConditionPicture';
+
+/** One reading: its caption, and under it the value with its suffix, or "N/A" when absent. */
+export function getOtherDetailColumn(
+  caption: string,
+  value: string | number | undefined | null,
+  suffix: string,
+): ReactNode {
+  const text = value === undefined || value === null ? 'N/A' : `${value}${suffix}`;
+  return (
+    <div className="detail-reading">
+      <span className="detail-reading-caption">{caption}</span>
+      <span className="detail-reading-value">{text}</span>
+    </div>
+  );
+}
+
+/** One hour of the hourly strip. */
+export function TimeCell({ label, picture, temperature }: { label: string; picture: string; temperature: string }) {
+  return (
+    <li className="time-cell">
+      <span>{label}</span>
+      <ConditionPicture asset={picture} size={40} lazy />
+      <span>{temperature}</span>
+    </li>
+  );
+}
+
+/** One day of the daily list; the high comes before the low. */
+export function DayCell({
+  weekday,
+  picture,
+  low,
+  high,
+  width,
+}: {
+  weekday: string;
+  picture: string;
+  low: string;
+  high: string;
+  width: number;
+}) {
+  return (
+    <li className="day-cell">
+      <span className="day-cell-weekday" style={{ width: width / 2.3 }}>
+        {weekday}
+      </span>
+      <ConditionPicture asset={picture} size={25} />
+      <span className="day-cell-high">{high}</span>
+      <span className="day-cell-low">{low}</span>
+    </li>
+  );
+}

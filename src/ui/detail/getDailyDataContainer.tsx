@@ -1,0 +1,39 @@
+import type { ReactNode } from 'react';
+import type { Data, LocationWeatherModelDS } from '../../models/LocationWeatherModelDS';
+import { AppUtil } from '../../utils/AppUtil';
+import { conditionPicture } from './assets';
+import { DayCell } from './cells';
+import { OtherDetailsCell } from './OtherDetailsCell';
+import { NO_VALUE } from './text';
+
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export const DAYS_SHOWN = 7;
+
+function temperature(value: number | undefined): string {
+  return value === undefined ? NO_VALUE : AppUtil.getTemperature(value, 0);
+}
+
+/** Up to seven day rows (a shorter forecast shows what it has), then the further readings. */
+export function getDailyDataContainer(data: readonly Data[], size: ScreenSize, model: LocationWeatherModelDS): ReactNode {
+  return (
+    <div className="daily-container">
+      <ol className="daily-list">
+        {data.slice(0, DAYS_SHOWN).map((day, i) => (
+          <DayCell
+            key={i}
+            weekday={day.time === undefined ? NO_VALUE : AppUtil.getDayTimeStamp(day.time)}
+            picture={conditionPicture(day.icon)}
+            high={temperature(day.temperatureMax)}
+            low={temperature(day.temperatureMin)}
+            width={size.width}
+          />
+        ))}
+      </ol>
+      <OtherDetailsCell model={model} />
+    </div>
+  );
+}
