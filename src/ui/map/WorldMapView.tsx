@@ -18,8 +18,6 @@ export interface WorldMapViewProps {
   readonly zoom: number;
   /** A tile server, or null for the offline outline. */
   readonly tiles: TileSource | null;
-  /** Called once the map exists, with its controller. */
-  readonly onMapCreated?: (map: LeafletMap) => void;
 }
 
 const TILE_SIZE = 256;
@@ -84,22 +82,16 @@ function place(map: LeafletMap, m: MapMarker): Placed {
 }
 
 /** Leaflet behind a React component: the map is made once; marker records are synced into it. */
-export function WorldMapView({
-  markers,
-  target,
-  zoom,
-  tiles,
-  onMapCreated,
-}: WorldMapViewProps): ReactElement {
+export function WorldMapView({ markers, target, zoom, tiles }: WorldMapViewProps): ReactElement {
   const container = useRef<HTMLDivElement>(null);
   const mapRef = useRef<LeafletMap | null>(null);
   const placed = useRef(new Map<string, Placed>());
-  const initial = useRef({ target, zoom, tiles, onMapCreated });
+  const initial = useRef({ target, zoom, tiles });
 
   useEffect(() => {
     const el = container.current;
     if (!el) return;
-    const { target: t, zoom: z, tiles: source, onMapCreated: ready } = initial.current;
+    const { target: t, zoom: z, tiles: source } = initial.current;
     const map = createMap(el, {
       zoomControl: false,
       attributionControl: false,
@@ -129,7 +121,6 @@ export function WorldMapView({
     observer?.observe(el);
     mapRef.current = map;
     const layers = placed.current;
-    ready?.(map);
     return () => {
       observer?.disconnect();
       layers.clear();
