@@ -1,0 +1,97 @@
+import { useState } from 'react';
+import type { FormEvent, ReactElement } from 'react';
+import { SearchLocationController } from '../controllers/search.locations.controller';
+import type { CitiesPrediction } from '../models/Location.Candidate.Model';
+import { CircularProgress } from '../toolkit/progress';
+import { PullToRefresh } from '../toolkit/PullToRefresh';
+import { useScreenState } from '../toolkit/screen';
+import { assetUrl } from './common/assetUrl';
+import { LocationRow } from './location_row';
+import './SearchcityUI.css';
+
+export const SEARCH_SNACKBAR_MS = 4000;
+
+function closeKeyboard(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+/** The add-city screen: type a name, pick a prediction, and the city joins the saved list. */
+export function SearchCity(): ReactElement {
+  const screen = useScreenState();
+  const [controller] = useState(
+    () => new SearchLocationController(screen, (text) => screen.context.showSnackBar(text, SEARCH_SNACKBAR_MS)),
+  );
+  const [text, setText] = useState('');
+  const [hasSearchText, setHasSearchText] = useState(false);
+
+  const changed = (value: string): void => {
+    setText(value);
+    void controller.onSearch(value);
+    setHasSearchText(value !== '');
+  };
+  const submitted = (e: FormEvent): void => {
+    e.preventDefault();
+    void controller.onSearch(text);
+  };
+  const picked = (prediction: CitiesPrediction): void => {
+    closeKeyboard();
+    void controller.addLocation(prediction);
+  };
+
+  return (
+    <div className="search-city" style={{ backgroundImage: `url(${assetUrl('assets/bg.png')})` }}>
+      <button type="button" className="search-back" onClick={() => screen.context.navigator.pop(true)}>
+        <img src={assetUrl('assets/back.png')} alt="" width={28} height={28} />
+        <span className="text-subtitle">Add City</span>
+      </button>
+      <form className="search-form" role="search" onSubmit={submitted}>
+        <input
+          className="search-field"
+          type="text"
+          value={text}
+          placeholder="Search city or zip"
+          aria-label="Search city or zip"
+          enterKeyHint="search"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          onChange={(e) => changed(e.target.value)}
+        />
+      </form>
+      <div className="search-results">
+        <ResultArea controller={controller} hasSearchText={hasSearchText} onPick={picked} />
+      </div>
+      {controller.isAddingLocation && (
+        <div className="search-adding">
+          <CircularProgress label="Adding city" />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function ResultArea({
+  controller,
+  hasSearchText,
+  onPick,
+}: {
+  controller: SearchLocationController;
+  hasSearchText: boolean;
+  onPick: (prediction: CitiesPrediction) => void;
+}): ReactElement | null {
+  const cities = SearchLocationController.cities;
+  if (!cities) return hasSearchText ? <CircularProgress centered label="Searching" /> : null;
+  return (
+    <PullToRefresh className="search-list" onRefresh={() => controller.onRefresh()} onScroll={closeKeyboard}>
+      <ul className="search-rows" aria-label="Cities">
+        {cities.map((prediction, i) => (
+          <li key={`${i}:${prediction.placeId ?? prediction.description ?? ''}`}>
+            <LocationRow prediction={prediction} callback={onPick} />
+          </li>
+        ))}
+        {controller.showNoRecordRow && <li className="search-no-record">No Record found.</li>}
+      </ul>
+    </PullToRefresh>
+  );
+}
