@@ -2,12 +2,13 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Data, Hourly_Daily } from '../models/LocationWeatherModelDS';
 import { installMemoryPlatform } from '../platform/testing';
+import type { MemoryPlatform } from '../platform/testing';
 import { MemoryVideo } from '../platform/video/memory';
 import { AppUtil } from '../utils/AppUtil';
 import { DetailPage } from './WeatherDetail';
 import { HOUR0, InScreen, location, screenContext } from './detail/testing';
 
-let installed: ReturnType<typeof installMemoryPlatform>;
+let installed: MemoryPlatform;
 beforeEach(() => {
   installed = installMemoryPlatform();
 });

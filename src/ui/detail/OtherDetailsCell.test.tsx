@@ -2,12 +2,13 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Currently, LocationWeatherModelDS } from '../../models/LocationWeatherModelDS';
 import { installMemoryPlatform } from '../../platform/testing';
+import type { MemoryPlatform } from '../../platform/testing';
 import type { PreferenceStore } from '../../platform/prefs/port';
 import { AppUtil } from '../../utils/AppUtil';
 import { DayCell, OtherDetailsCell, getDailyDataContainer } from '../WeatherDetail';
 import { READINGS, days, location, realForecast } from './testing';
 
-let installed: ReturnType<typeof installMemoryPlatform>;
+let installed: MemoryPlatform;
 beforeEach(() => {
   installed = installMemoryPlatform();
 });
