@@ -2,8 +2,6 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installCoreTestPlatform } from '../helpers/test_platform';
 import type { DocData } from '../platform/documents/port';
-import { textResponse } from '../platform/http/memory';
-import { WeatherStateService } from '../services/get.weather.service.ds';
 import { FlickrPhotoModel } from './FlickrPhotoModel';
 import { FlickrSearchModel } from './FlickrSearchModel';
 import { Currently, LocationWeatherModelDS } from './LocationWeatherModelDS';
@@ -34,22 +32,47 @@ const readers: Reader[] = [
   },
   {
     name: 'stored location',
-    read: (v) => LocationWeatherModelDS.fromSnapshot({ id: 'a', path: 'locations/a', data: v as DocData }),
+    read: (v) =>
+      LocationWeatherModelDS.fromSnapshot({ id: 'a', path: 'locations/a', data: v as DocData }),
     type: LocationWeatherModelDS,
-    sample: { name: 'n', latitude: 1, longitude: 2, utcoffset: 3, image_url: 'u', userid: 'o', currently: { time: 1, ozone: 2 } },
+    sample: {
+      name: 'n',
+      latitude: 1,
+      longitude: 2,
+      utcoffset: 3,
+      image_url: 'u',
+      userid: 'o',
+      currently: { time: 1, ozone: 2 },
+    },
   },
-  { name: 'stored conditions', read: (v) => Currently.fromMapFirestore(v), type: Currently, sample: { time: 1, pressure: 1000 } },
+  {
+    name: 'stored conditions',
+    read: (v) => Currently.fromMapFirestore(v),
+    type: Currently,
+    sample: { time: 1, pressure: 1000 },
+  },
   {
     name: 'time zone',
     read: (v) => TimeZoneMS.fromJson(v),
     type: TimeZoneMS,
-    sample: { resourceSets: [{ resources: [{ timeZone: { genericName: 'g', convertedTime: { utcOffsetWithDst: '1:00' } } }] }] },
+    sample: {
+      resourceSets: [
+        {
+          resources: [
+            { timeZone: { genericName: 'g', convertedTime: { utcOffsetWithDst: '1:00' } } },
+          ],
+        },
+      ],
+    },
   },
   {
     name: 'photo search',
     read: (v) => FlickrSearchModel.fromJson(v),
     type: FlickrSearchModel,
-    sample: { photos: { page: 1, total: 3, photo: [{ id: '1', farm: 2, ispublic: 1 }] }, stat: 'ok' },
+    sample: {
+      photos: { page: 1, total: 3, photo: [{ id: '1', farm: 2, ispublic: 1 }] },
+      stat: 'ok',
+    },
   },
   {
     name: 'photo sizes',
@@ -74,10 +97,16 @@ function paths(value: unknown, prefix: (string | number)[] = []): (string | numb
   return [prefix, ...entries.flatMap(([k, v]) => paths(v, [...prefix, k]))];
 }
 
-function replaceAt(value: unknown, path: readonly (string | number)[], replacement: unknown): unknown {
+function replaceAt(
+  value: unknown,
+  path: readonly (string | number)[],
+  replacement: unknown,
+): unknown {
   if (path.length === 0) return replacement;
   const [head, ...rest] = path;
-  const copy: Record<string | number, unknown> = Array.isArray(value) ? [...(value as unknown[])] : { ...(value as object) };
+  const copy: Record<string | number, unknown> = Array.isArray(value)
+    ? [...(value as unknown[])]
+    : { ...(value as object) };
   copy[head!] = replaceAt(copy[head!], rest, replacement);
   return copy;
 }
@@ -119,27 +148,15 @@ describe('the record readers', () => {
     fc.assert(fc.property(oddValue, (value) => readsWholeOrParseError(reader, value)));
   });
 
-  it.each(readers)('give a whole $name record or a ParseError when one member is replaced', (reader) => {
-    const all = paths(reader.sample);
-    fc.assert(
-      fc.property(fc.nat({ max: all.length - 1 }), oddValue, (index, replacement) =>
-        readsWholeOrParseError(reader, replaceAt(reader.sample, all[index]!, replacement)),
-      ),
-    );
-  });
-
-  it('reject a truncated or garbled answer off the wire with a JSON or parse error', async () => {
-    const p = installCoreTestPlatform();
-    const text = JSON.stringify(readers[0]!.sample);
-    await fc.assert(
-      fc.asyncProperty(fc.nat({ max: text.length - 1 }), fc.string({ maxLength: 3 }), async (cut, noise) => {
-        p.http.handle(() => textResponse(200, text.slice(0, cut) + noise, 'application/json'));
-        const error: unknown = await new WeatherStateService().getWeatherState(1, 2).then(
-          () => undefined,
-          (e: unknown) => e,
-        );
-        if (error !== undefined) expect(error instanceof SyntaxError || error instanceof ParseError).toBe(true);
-      }),
-    );
-  });
+  it.each(readers)(
+    'give a whole $name record or a ParseError when one member is replaced',
+    (reader) => {
+      const all = paths(reader.sample);
+      fc.assert(
+        fc.property(fc.nat({ max: all.length - 1 }), oddValue, (index, replacement) =>
+          readsWholeOrParseError(reader, replaceAt(reader.sample, all[index]!, replacement)),
+        ),
+      );
+    },
+  );
 });

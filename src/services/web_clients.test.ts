@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { OperationResult } from '../helpers/operation_result';
 import { installCoreTestPlatform, TEST_CONFIG } from '../helpers/test_platform';
@@ -14,7 +15,10 @@ import { WeatherStateService } from './get.weather.service.ds';
 import { charsetOf } from './http_json';
 
 function fixture(path: string): string {
-  return readFileSync(fileURLToPath(new URL(`../../../shared/fixtures/real/${path}`, import.meta.url)), 'utf8');
+  return readFileSync(
+    fileURLToPath(new URL(`../../../shared/fixtures/real/${path}`, import.meta.url)),
+    'utf8',
+  );
 }
 
 const forecast = (timezone: string): unknown => ({
@@ -26,10 +30,22 @@ const forecast = (timezone: string): unknown => ({
   daily: { data: [] },
 });
 const timeZone = (name: string): unknown => ({
-  resourceSets: [{ resources: [{ timeZone: { genericName: name, convertedTime: { utcOffsetWithDst: '-04:00' } } }] }],
+  resourceSets: [
+    {
+      resources: [
+        { timeZone: { genericName: name, convertedTime: { utcOffsetWithDst: '-04:00' } } },
+      ],
+    },
+  ],
 });
-const search = (title: string): unknown => ({ photos: { page: 1, total: '1', photo: [{ id: '7', title, ispublic: 1 }] }, stat: 'ok' });
-const sizes = (label: string): unknown => ({ sizes: { canblog: 0, size: [{ label, source: 'https://x/m.jpg' }] }, stat: 'ok' });
+const search = (title: string): unknown => ({
+  photos: { page: 1, total: '1', photo: [{ id: '7', title, ispublic: 1 }] },
+  stat: 'ok',
+});
+const sizes = (label: string): unknown => ({
+  sizes: { canblog: 0, size: [{ label, source: 'https://x/m.jpg' }] },
+  stat: 'ok',
+});
 
 interface ClientCase {
   readonly name: string;
@@ -110,8 +126,16 @@ describe.each(cases)('the $name client', (c) => {
   it.each([
     ['a body that is not JSON', textResponse(200, '<html>busy</html>', 'text/html'), SyntaxError],
     ['a top level that is a list', jsonResponse(200, [1, 2]), ParseError],
-    ['an unknown character set', textResponse(200, '{}', 'application/json; charset=x-nonsense'), Error],
-    ['bytes that are not UTF-8', textResponse(200, new Uint8Array([0x7b, 0xff, 0x7d]), 'application/json'), TypeError],
+    [
+      'an unknown character set',
+      textResponse(200, '{}', 'application/json; charset=x-nonsense'),
+      Error,
+    ],
+    [
+      'bytes that are not UTF-8',
+      textResponse(200, new Uint8Array([0x7b, 0xff, 0x7d]), 'application/json'),
+      TypeError,
+    ],
   ])('rejects %s instead of answering', async (_, response, kind) => {
     p.http.handle(() => response);
     await expect(c.call()).rejects.toThrow(kind);
@@ -126,7 +150,9 @@ describe.each(cases)('the $name client', (c) => {
     ['UTF-8 when the content type names no character set', 'application/json', 'utf-8'],
     ['the declared ISO-8859-1', 'application/json; charset="ISO-8859-1"', 'latin1'],
   ] as const)('decodes by %s', async (_, contentType, encoding) => {
-    p.http.handle(() => textResponse(200, Buffer.from(JSON.stringify(c.body('São Paulo')), encoding), contentType));
+    p.http.handle(() =>
+      textResponse(200, Buffer.from(JSON.stringify(c.body('São Paulo')), encoding), contentType),
+    );
     const result = await c.call();
     expect(c.text(result.data)).toBe('São Paulo');
   });
@@ -136,12 +162,16 @@ describe(WeatherStateService.name, () => {
   it('attaches the clip of the current condition and starts loading it', async () => {
     p.http.handle(() => jsonResponse(200, forecast('UTC')));
     const result = await new WeatherStateService().getWeatherState(1.5, 2);
-    expect(result.data?.videoPlayerController?.asset).toBe('assets/weather_states_videos/partly-cloudy-day.mp4');
+    expect(result.data?.videoPlayerController?.asset).toBe(
+      'assets/weather_states_videos/partly-cloudy-day.mp4',
+    );
     expect(p.video.players[0]?.calls).toEqual(['initialize']);
   });
 
   it('still succeeds when the clip cannot be played', async () => {
-    const video = new MemoryVideo({ failing: ['assets/weather_states_videos/partly-cloudy-day.mp4'] });
+    const video = new MemoryVideo({
+      failing: ['assets/weather_states_videos/partly-cloudy-day.mp4'],
+    });
     p = installCoreTestPlatform({ video });
     p.http.handle(() => jsonResponse(200, forecast('UTC')));
     const result = await new WeatherStateService().getWeatherState(1.5, 2);
@@ -160,13 +190,36 @@ describe(WeatherStateService.name, () => {
   );
 });
 
+describe('an answer off the wire', () => {
+  it('rejects a truncated or garbled answer off the wire with a JSON or parse error', async () => {
+    const text = JSON.stringify(forecast('Europe/Paris'));
+    await fc.assert(
+      fc.asyncProperty(
+        fc.nat({ max: text.length - 1 }),
+        fc.string({ maxLength: 3 }),
+        async (cut, noise) => {
+          p.http.handle(() => textResponse(200, text.slice(0, cut) + noise, 'application/json'));
+          const error: unknown = await new WeatherStateService().getWeatherState(1, 2).then(
+            () => undefined,
+            (e: unknown) => e,
+          );
+          if (error !== undefined)
+            expect(error instanceof SyntaxError || error instanceof ParseError).toBe(true);
+        },
+      ),
+    );
+  });
+});
+
 describe(TimeZoneService.name, () => {
   it.each([
     ['point-alaska-2018.json', 'Alaskan Standard Time', '-8:00'],
     ['point-sanfrancisco-2024.json', 'Pacific Standard Time', '-8:00'],
     ['byid-losangeles-dstrule-2018.json', 'Pacific Standard Time', '-7:00'],
   ])('reads the recorded answer %s', async (file, genericName, withDst) => {
-    p.http.handle(() => textResponse(200, fixture(`timezone/${file}`), 'application/json; charset=utf-8'));
+    p.http.handle(() =>
+      textResponse(200, fixture(`timezone/${file}`), 'application/json; charset=utf-8'),
+    );
     const result = await new TimeZoneService().getTimeZone(61.768335, -158.808765);
     expect(result.data?.genericName).toBe(genericName);
     expect(result.data?.convertedTime?.utcOffsetWithDst).toBe(withDst);
@@ -182,7 +235,10 @@ describe(TimeZoneService.name, () => {
   it.each([
     ['an empty result set list', { resourceSets: [] }],
     ['an empty resource list', { resourceSets: [{ resources: [] }] }],
-    ['a zone without converted time', { resourceSets: [{ resources: [{ timeZone: { genericName: 'x' } }] }] }],
+    [
+      'a zone without converted time',
+      { resourceSets: [{ resources: [{ timeZone: { genericName: 'x' } }] }] },
+    ],
   ])('fails on %s', async (_, body) => {
     p.http.handle(() => jsonResponse(200, body));
     await expect(new TimeZoneService().getTimeZone(1, 2)).rejects.toThrow(ParseError);
@@ -202,7 +258,12 @@ describe(LocationImageService.name, () => {
   });
 
   it('reads a search without photos as an empty list', async () => {
-    p.http.handle(() => jsonResponse(200, { photos: { page: 1, pages: 0, perpage: 10, total: 0, photo: [] }, stat: 'ok' }));
+    p.http.handle(() =>
+      jsonResponse(200, {
+        photos: { page: 1, pages: 0, perpage: 10, total: 0, photo: [] },
+        stat: 'ok',
+      }),
+    );
     const result = await new LocationImageService().searchPhoto(0, 0, 'nowhere');
     expect(result.data?.photos.photo).toEqual([]);
   });
@@ -215,7 +276,9 @@ describe(LocationImageService.name, () => {
     expect(result.data?.sizes.canblog).toBe(1);
 
     p.http.handle(() => jsonResponse(200, sizes('Medium')));
-    expect((await new LocationImageService().getPhoto('1')).data?.sizes.size[0]?.media).toBeUndefined();
+    expect(
+      (await new LocationImageService().getPhoto('1')).data?.sizes.size[0]?.media,
+    ).toBeUndefined();
   });
 
   it.each(['error-invalid-key.json', 'error-method-not-found.json'])(
