@@ -247,6 +247,7 @@ export function PageView({
             className="page-view-page"
             style={{ left: `${i * 100}%` }}
             aria-hidden={i !== page}
+            inert={i !== page}
             data-page={i}
           >
             <CurrentPageContext.Provider value={i === page}>{renderPage(i)}</CurrentPageContext.Provider>
