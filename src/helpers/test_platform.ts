@@ -39,7 +39,9 @@ export interface CoreTestPlatform {
 }
 
 /** Installs in-memory HTTP, preferences, logger, timer and video; the cloud and device ports throw. */
-export function installCoreTestPlatform(parts: Partial<Omit<CoreTestPlatform, 'platform'>> = {}): CoreTestPlatform {
+export function installCoreTestPlatform(
+  parts: Partial<Omit<CoreTestPlatform, 'platform'>> = {},
+): CoreTestPlatform {
   const http = parts.http ?? new MemoryHttp();
   const prefs = parts.prefs ?? new MemoryPreferenceStore();
   const logger = parts.logger ?? new MemoryLogger();

@@ -13,7 +13,12 @@ export class Size {
   ) {}
 
   static fromJson(map: JsonObject): Size {
-    return new Size(asText(map, 'label'), asText(map, 'source'), asText(map, 'url'), asText(map, 'media'));
+    return new Size(
+      asText(map, 'label'),
+      asText(map, 'source'),
+      asText(map, 'url'),
+      asText(map, 'media'),
+    );
   }
 }
 

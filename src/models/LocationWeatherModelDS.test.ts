@@ -8,19 +8,35 @@ import { Currently, Hourly_Daily, LocationWeatherModelDS } from './LocationWeath
 import { ParseError } from './read';
 
 function forecastFixture(name: string): Record<string, unknown> {
-  const path = fileURLToPath(new URL(`../../../shared/fixtures/real/forecast/${name}.json`, import.meta.url));
+  const path = fileURLToPath(
+    new URL(`../../../shared/fixtures/real/forecast/${name}.json`, import.meta.url),
+  );
   return JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
 }
 
 /** The smallest answer the reader accepts, with the current conditions a test changes. */
-function answer(currently: Record<string, unknown> = {}, extra: Record<string, unknown> = {}): Record<string, unknown> {
+function answer(
+  currently: Record<string, unknown> = {},
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
   return {
     latitude: 40.5,
     longitude: -74.5,
     timezone: 'America/New_York',
-    currently: { time: 1600000000, summary: 'Clear', icon: 'clear-day', temperature: 21.5, windBearing: 270, ...currently },
+    currently: {
+      time: 1600000000,
+      summary: 'Clear',
+      icon: 'clear-day',
+      temperature: 21.5,
+      windBearing: 270,
+      ...currently,
+    },
     hourly: { summary: 'Mild', icon: 'clear-day', data: [{ time: 1600000000, temperature: 20 }] },
-    daily: { summary: 'Dry', icon: 'clear-day', data: [{ time: 1600000000, temperatureMin: 10, temperatureMax: 25 }] },
+    daily: {
+      summary: 'Dry',
+      icon: 'clear-day',
+      data: [{ time: 1600000000, temperatureMin: 10, temperatureMax: 25 }],
+    },
     ...extra,
   };
 }
@@ -44,18 +60,20 @@ describe(LocationWeatherModelDS.name, () => {
     expect(typeof model.currently?.temperature).toBe('number');
     expect(model.hourly?.data).toHaveLength(hours);
     expect(model.daily?.data).toHaveLength(days);
-    expect([model.utcOffset, model.name, model.imageURL, model.createdAt, model.videoPlayerController]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect([
+      model.utcOffset,
+      model.name,
+      model.imageURL,
+      model.createdAt,
+      model.videoPlayerController,
+    ]).toEqual([undefined, undefined, undefined, undefined, undefined]);
     expect([model.modelDetailsFetched, model.isNewLocation]).toEqual([false, false]);
   });
 
   it('keeps a fractional UV index and whole-number storm readings of the newer service', () => {
-    const currently = LocationWeatherModelDS.fromJson(forecastFixture('compat-newyork-2023-full')).currently!;
+    const currently = LocationWeatherModelDS.fromJson(
+      forecastFixture('compat-newyork-2023-full'),
+    ).currently!;
     expect(currently.uvIndex).toBe(1.01);
     expect([currently.nearestStormDistance, currently.nearestStormBearing]).toEqual([0, 0]);
   });
@@ -63,7 +81,12 @@ describe(LocationWeatherModelDS.name, () => {
   it('leaves readings the oldest answers lack absent instead of failing', () => {
     const model = LocationWeatherModelDS.fromJson(forecastFixture('classic-germany-2014-oldkeys'));
     const c = model.currently!;
-    expect([c.windGust, c.uvIndex, c.visibility, c.nearestStormDistance]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([c.windGust, c.uvIndex, c.visibility, c.nearestStormDistance]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(c.pressure).toBe(1011.45);
     expect(model.daily!.data[0]!.temperatureHigh).toBeUndefined();
     expect(model.daily!.data[0]!.temperatureMin).toEqual(expect.any(Number));
@@ -71,12 +94,18 @@ describe(LocationWeatherModelDS.name, () => {
   });
 
   it('reads whole numbers where reals belong', () => {
-    const model = LocationWeatherModelDS.fromJson(answer({ humidity: 1, pressure: 1013 }, { latitude: 40 }));
-    expect([model.latitude, model.currently?.humidity, model.currently?.pressure]).toEqual([40, 1, 1013]);
+    const model = LocationWeatherModelDS.fromJson(
+      answer({ humidity: 1, pressure: 1013 }, { latitude: 40 }),
+    );
+    expect([model.latitude, model.currently?.humidity, model.currently?.pressure]).toEqual([
+      40, 1, 1013,
+    ]);
   });
 
   it('leaves a null or missing current reading absent', () => {
-    const c = LocationWeatherModelDS.fromJson(answer({ windBearing: null, dewPoint: undefined })).currently!;
+    const c = LocationWeatherModelDS.fromJson(
+      answer({ windBearing: null, dewPoint: undefined }),
+    ).currently!;
     expect([c.windBearing, c.dewPoint]).toEqual([undefined, undefined]);
   });
 
@@ -91,15 +120,26 @@ describe(LocationWeatherModelDS.name, () => {
     ['current conditions that are a text', answer({}, { currently: 'clear' })],
     ['a data point that is not a map', answer({}, { hourly: { data: [1] } })],
     ['a block without its data list', answer({}, { daily: { summary: 'x' } })],
-    ['a data point with a null temperature', answer({}, { hourly: { data: [{ time: 1, temperature: null }] } })],
-    ['a reading too large for a real', { ...answer(), currently: { time: 1, temperature: Infinity } }],
+    [
+      'a data point with a null temperature',
+      answer({}, { hourly: { data: [{ time: 1, temperature: null }] } }),
+    ],
+    [
+      'a reading too large for a real',
+      { ...answer(), currently: { time: 1, temperature: Infinity } },
+    ],
   ])('fails on %s with a parse error', (_, json) => {
     expect(() => LocationWeatherModelDS.fromJson(json)).toThrow(ParseError);
   });
 
   it('builds from a partial field object with everything else absent and both flags false', () => {
     const model = new LocationWeatherModelDS({ name: 'Fetching...', latitude: -1, longitude: -1 });
-    expect(model).toMatchObject({ name: 'Fetching...', latitude: -1, modelDetailsFetched: false, isNewLocation: false });
+    expect(model).toMatchObject({
+      name: 'Fetching...',
+      latitude: -1,
+      modelDetailsFetched: false,
+      isNewLocation: false,
+    });
     expect(model.currently).toBeUndefined();
   });
 
@@ -116,7 +156,15 @@ describe(LocationWeatherModelDS.name, () => {
       const model = storedModel();
       model.imageURL = undefined;
       const map = model.toMap();
-      expect(Object.keys(map)).toEqual(['name', 'latitude', 'longitude', 'timezone', 'utcoffset', 'currently', 'image_url']);
+      expect(Object.keys(map)).toEqual([
+        'name',
+        'latitude',
+        'longitude',
+        'timezone',
+        'utcoffset',
+        'currently',
+        'image_url',
+      ]);
       expect(map.image_url).toBeNull();
       const currently = map.currently as DocData;
       expect(Object.keys(currently)).toHaveLength(18);
@@ -132,7 +180,11 @@ describe(LocationWeatherModelDS.name, () => {
       const model = storedModel();
       const createdAt = new Timestamp(1_700_000_000_000);
       const data: DocData = { ...model.toMap(), userid: 'owner', createdAt };
-      const back = LocationWeatherModelDS.fromSnapshot({ id: 'owner+53.7436+-0.3395', path: 'locations/owner+53.7436+-0.3395', data });
+      const back = LocationWeatherModelDS.fromSnapshot({
+        id: 'owner+53.7436+-0.3395',
+        path: 'locations/owner+53.7436+-0.3395',
+        data,
+      });
 
       expect(back).toMatchObject({
         name: 'Hull',
@@ -144,7 +196,11 @@ describe(LocationWeatherModelDS.name, () => {
         userid: 'owner',
       });
       expect(back.createdAt).toBe(createdAt);
-      expect([back.hourly, back.daily, back.videoPlayerController]).toEqual([undefined, undefined, undefined]);
+      expect([back.hourly, back.daily, back.videoPlayerController]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
       const { precipProbability, suggestion: _s, ...rest } = model.currently!;
       expect(precipProbability).toBe(1);
       expect(back.currently).toEqual(new Currently({ ...rest, precipProbability: undefined }));
@@ -167,7 +223,9 @@ describe(LocationWeatherModelDS.name, () => {
       ['a text offset', { currently: {}, utcoffset: '+1' }],
       ['a creation time that is not a time stamp', { currently: {}, createdAt: '2024-01-01' }],
     ])('fails to read a document with %s', (_, data) => {
-      expect(() => LocationWeatherModelDS.fromSnapshot({ id: 'a', path: 'locations/a', data })).toThrow(ParseError);
+      expect(() =>
+        LocationWeatherModelDS.fromSnapshot({ id: 'a', path: 'locations/a', data }),
+      ).toThrow(ParseError);
     });
   });
 

@@ -191,7 +191,11 @@ export class Hourly_Daily {
 
   static fromJson(value: unknown): Hourly_Daily {
     const map = asObject(value, 'block');
-    return new Hourly_Daily(asText(map, 'summary'), asText(map, 'icon'), listOf(map, 'data', (point) => Data.fromJson(point)));
+    return new Hourly_Daily(
+      asText(map, 'summary'),
+      asText(map, 'icon'),
+      listOf(map, 'data', (point) => Data.fromJson(point)),
+    );
   }
 }
 
@@ -280,7 +284,8 @@ export class LocationWeatherModelDS {
 
   /** The stored document without owner and timestamps, which the writer adds. */
   toMap(): DocData {
-    if (!this.currently) throw new Error('toMap: a location without current conditions cannot be stored');
+    if (!this.currently)
+      throw new Error('toMap: a location without current conditions cannot be stored');
     return {
       name: this.name ?? null,
       latitude: this.latitude ?? null,

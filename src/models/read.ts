@@ -23,7 +23,8 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 export function asObject(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new ParseError(`${what}: expected an object, got ${kindOf(value)}`);
+  if (!isJsonObject(value))
+    throw new ParseError(`${what}: expected an object, got ${kindOf(value)}`);
   return value;
 }
 
@@ -41,7 +42,9 @@ export function asInteger(map: JsonObject, key: string): number | undefined {
   const value = present(map, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new ParseError(`"${key}": expected an integer, got ${typeof value === 'number' ? String(value) : kindOf(value)}`);
+    throw new ParseError(
+      `"${key}": expected an integer, got ${typeof value === 'number' ? String(value) : kindOf(value)}`,
+    );
   }
   return value;
 }
@@ -49,7 +52,8 @@ export function asInteger(map: JsonObject, key: string): number | undefined {
 export function asText(map: JsonObject, key: string): string | undefined {
   const value = present(map, key);
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new ParseError(`"${key}": expected a text, got ${kindOf(value)}`);
+  if (typeof value !== 'string')
+    throw new ParseError(`"${key}": expected a text, got ${kindOf(value)}`);
   return value;
 }
 
@@ -57,7 +61,8 @@ export function asText(map: JsonObject, key: string): string | undefined {
 export function asReal(map: JsonObject, key: string): number | undefined {
   const value = present(map, key);
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number') throw new ParseError(`"${key}": expected a number, got ${kindOf(value)}`);
+  if (typeof value !== 'number')
+    throw new ParseError(`"${key}": expected a number, got ${kindOf(value)}`);
   return finiteNumber(value, key);
 }
 
@@ -84,7 +89,8 @@ export function asTextOrNumber(map: JsonObject, key: string): string | undefined
 export function asBoolean(map: JsonObject, key: string): boolean | undefined {
   const value = present(map, key);
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw new ParseError(`"${key}": expected a boolean, got ${kindOf(value)}`);
+  if (typeof value !== 'boolean')
+    throw new ParseError(`"${key}": expected a boolean, got ${kindOf(value)}`);
   return value;
 }
 
@@ -100,7 +106,8 @@ export function optionalObjectAt(map: JsonObject, key: string): JsonObject | und
 
 export function listAt(map: JsonObject, key: string): readonly unknown[] {
   const value = present(map, key);
-  if (!Array.isArray(value)) throw new ParseError(`"${key}": expected a list, got ${kindOf(value)}`);
+  if (!Array.isArray(value))
+    throw new ParseError(`"${key}": expected a list, got ${kindOf(value)}`);
   return value;
 }
 

@@ -12,7 +12,11 @@ const SAFE_SEARCH = '1';
 export class LocationImageService {
   constructor(private readonly photoServiceKey: string = platform().config.photoServiceKey) {}
 
-  searchPhoto(latitude: number, longitude: number, text: string): Promise<OperationResult<FlickrSearchModel>> {
+  searchPhoto(
+    latitude: number,
+    longitude: number,
+    text: string,
+  ): Promise<OperationResult<FlickrSearchModel>> {
     return this.get(
       (key) => [
         ['method', 'flickr.photos.search'],

@@ -10,8 +10,10 @@ export class TimeZoneService {
     const { config } = platform();
     const address = (key: string): string =>
       `${baseAddress(config.timeZoneServiceBase)}/REST/v1/TimeZone/${realText(latitude)},%20${realText(longitude)}?key=${key}`;
-    return getJsonRecord(address(encodeURIComponent(config.timeZoneServiceKey)), address('<key>'), (json) =>
-      TimeZoneMS.fromJson(json),
+    return getJsonRecord(
+      address(encodeURIComponent(config.timeZoneServiceKey)),
+      address('<key>'),
+      (json) => TimeZoneMS.fromJson(json),
     );
   }
 }

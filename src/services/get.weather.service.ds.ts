@@ -6,19 +6,26 @@ import { baseAddress, getJsonRecord } from './http_json';
 
 /** The forecast at a coordinate, in SI units, with the clip of its current condition attached. */
 export class WeatherStateService {
-  async getWeatherState(latitude: number, longitude: number): Promise<OperationResult<LocationWeatherModelDS>> {
+  async getWeatherState(
+    latitude: number,
+    longitude: number,
+  ): Promise<OperationResult<LocationWeatherModelDS>> {
     const { config, video, logger } = platform();
     const address = (key: string): string =>
       `${baseAddress(config.forecastServiceBase)}/forecast/${key}/${realText(latitude)},${realText(longitude)}?units=si`;
-    const result = await getJsonRecord(address(encodeURIComponent(config.forecastServiceKey)), address('<key>'), (json) =>
-      LocationWeatherModelDS.fromJson(json),
+    const result = await getJsonRecord(
+      address(encodeURIComponent(config.forecastServiceKey)),
+      address('<key>'),
+      (json) => LocationWeatherModelDS.fromJson(json),
     );
     const model = result.data;
     if (!model) return result;
     const player = video.create(`assets/weather_states_videos/${model.currently?.icon ?? ''}.mp4`);
     // A missing clip only means the detail page shows no video; the forecast still stands.
     player.initialize().catch((error: unknown) => {
-      logger.debug(`clip ${player.asset} not ready: ${error instanceof Error ? error.message : String(error)}`);
+      logger.debug(
+        `clip ${player.asset} not ready: ${error instanceof Error ? error.message : String(error)}`,
+      );
     });
     model.videoPlayerController = player;
     return OperationResult.success(model);

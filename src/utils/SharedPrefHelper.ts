@@ -63,7 +63,9 @@ export class SharedPreferencesHelper {
   /** Started and not awaited; a failure is only worth a log line. */
   private static startTextWrite(key: string, value: string): Promise<void> {
     SharedPreferencesHelper.setText(key, value).catch((error: unknown) => {
-      platform().logger.debug(`preference ${key} not stored: ${error instanceof Error ? error.message : String(error)}`);
+      platform().logger.debug(
+        `preference ${key} not stored: ${error instanceof Error ? error.message : String(error)}`,
+      );
     });
     return Promise.resolve();
   }
@@ -168,7 +170,10 @@ export class SharedPreferencesHelper {
   }
 
   static getSuggestion(icon: string, celsius: number): Promise<string> {
-    return SharedPreferencesHelper.text(SharedPreferencesHelper.suggestionKey(icon, celsius), '[suggestion]');
+    return SharedPreferencesHelper.text(
+      SharedPreferencesHelper.suggestionKey(icon, celsius),
+      '[suggestion]',
+    );
   }
   static setSuggestion(key: string, suggestion: string): Promise<void> {
     return SharedPreferencesHelper.startTextWrite(key, suggestion);

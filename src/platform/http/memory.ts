@@ -5,11 +5,23 @@ export type ScriptedAnswer = HttpResponse | Error;
 export type HttpHandler = (url: string) => ScriptedAnswer | Promise<ScriptedAnswer>;
 
 /** Builds a response from text, encoded as UTF-8 unless bytes are given. */
-export function textResponse(status: number, body: string | Uint8Array, contentType: string | null = 'text/plain'): HttpResponse {
-  return { status, contentType, body: typeof body === 'string' ? new TextEncoder().encode(body) : body };
+export function textResponse(
+  status: number,
+  body: string | Uint8Array,
+  contentType: string | null = 'text/plain',
+): HttpResponse {
+  return {
+    status,
+    contentType,
+    body: typeof body === 'string' ? new TextEncoder().encode(body) : body,
+  };
 }
 
-export function jsonResponse(status: number, value: unknown, contentType = 'application/json; charset=utf-8'): HttpResponse {
+export function jsonResponse(
+  status: number,
+  value: unknown,
+  contentType = 'application/json; charset=utf-8',
+): HttpResponse {
   return textResponse(status, JSON.stringify(value), contentType);
 }
 

@@ -29,7 +29,9 @@ export function decodeValue(raw: string | null): TypedValue | undefined {
     case 'i':
       return INT.test(text) && Number.isSafeInteger(n) ? { type: 'int', value: n } : undefined;
     case 'd':
-      return text.trim() !== '' && (!Number.isNaN(n) || text === 'NaN') ? { type: 'double', value: n } : undefined;
+      return text.trim() !== '' && (!Number.isNaN(n) || text === 'NaN')
+        ? { type: 'double', value: n }
+        : undefined;
     default:
       return undefined;
   }
@@ -66,7 +68,9 @@ export class BrowserPreferenceStore implements PreferenceStore {
     return Promise.resolve().then(() => this.write(key, { type: 'string', value }));
   }
   setInt(key: string, value: number): Promise<boolean> {
-    return Promise.resolve().then(() => isStorableInt(value) && this.write(key, { type: 'int', value }));
+    return Promise.resolve().then(
+      () => isStorableInt(value) && this.write(key, { type: 'int', value }),
+    );
   }
   setDouble(key: string, value: number): Promise<boolean> {
     return Promise.resolve().then(() => this.write(key, { type: 'double', value }));

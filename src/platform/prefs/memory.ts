@@ -15,7 +15,10 @@ export function textOf(value: TypedValue | undefined): string | undefined {
   return value?.type === 'string' ? value.value : undefined;
 }
 
-export function numberOf(value: TypedValue | undefined, type: 'int' | 'double'): number | undefined {
+export function numberOf(
+  value: TypedValue | undefined,
+  type: 'int' | 'double',
+): number | undefined {
   return value?.type === type ? value.value : undefined;
 }
 

@@ -14,7 +14,12 @@ export class MemoryTimer implements TimerPort {
   private nextOrder = 0;
 
   after(ms: number, callback: () => void): { cancel(): void } {
-    const entry: Pending = { due: this.now + Math.max(0, ms), order: this.nextOrder++, callback, cancelled: false };
+    const entry: Pending = {
+      due: this.now + Math.max(0, ms),
+      order: this.nextOrder++,
+      callback,
+      cancelled: false,
+    };
     this.pending.push(entry);
     return {
       cancel: () => {

@@ -46,7 +46,11 @@ export class BrowserVideoPlayer implements VideoPlayerController {
       };
       const onError = (): void => {
         done();
-        reject(new Error(`video ${this.asset} cannot be played${video.error ? ` (code ${video.error.code})` : ''}`));
+        reject(
+          new Error(
+            `video ${this.asset} cannot be played${video.error ? ` (code ${video.error.code})` : ''}`,
+          ),
+        );
       };
       video.addEventListener('loadedmetadata', onLoaded);
       video.addEventListener('error', onError);
@@ -63,7 +67,9 @@ export class BrowserVideoPlayer implements VideoPlayerController {
   play(): void {
     // A play cut short by a pause or refused by the browser is not an app failure, only worth a line.
     this.element.play()?.catch((error: unknown) => {
-      this.logger?.debug(`video ${this.asset} did not play: ${error instanceof Error ? error.message : String(error)}`);
+      this.logger?.debug(
+        `video ${this.asset} did not play: ${error instanceof Error ? error.message : String(error)}`,
+      );
     });
   }
 
