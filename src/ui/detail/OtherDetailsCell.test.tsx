@@ -6,7 +6,7 @@ import type { MemoryPlatform } from '../../platform/testing';
 import type { PreferenceStore } from '../../platform/prefs/port';
 import { AppUtil } from '../../utils/AppUtil';
 import { DayCell, OtherDetailsCell, getDailyDataContainer } from '../WeatherDetail';
-import { READINGS, days, location, realForecast } from './testing';
+import { READINGS, days, location, newYorkForecast } from './testing';
 
 let installed: MemoryPlatform;
 beforeEach(() => {
@@ -16,6 +16,18 @@ const p = () => installed;
 afterEach(cleanup);
 
 const UNIT_CAPTIONS = ['PRESSURE', 'WIND SPEED', 'WIND GUST', 'WIND BEARING', 'VISIBILITY'];
+
+/** The store's methods as plain functions, so a test can replace one of them. */
+function storeOver(store: PreferenceStore): PreferenceStore {
+  return {
+    getString: (k) => store.getString(k),
+    getInt: (k) => store.getInt(k),
+    getDouble: (k) => store.getDouble(k),
+    setString: (k, v) => store.setString(k, v),
+    setInt: (k, v) => store.setInt(k, v),
+    setDouble: (k, v) => store.setDouble(k, v),
+  };
+}
 
 function valueUnder(caption: string): string | null | undefined {
   return screen.getByText(caption).nextElementSibling?.textContent;
@@ -77,16 +89,8 @@ describe(OtherDetailsCell.name, () => {
   });
 
   it('keeps the unit places empty until their reads complete, then fills each', async () => {
-    const pending: ((value: number) => void)[] = [];
-    const slow: PreferenceStore = {
-      ...p().prefs,
-      getString: (k) => p().prefs.getString(k),
-      getDouble: (k) => p().prefs.getDouble(k),
-      setString: (k, v) => p().prefs.setString(k, v),
-      setInt: (k, v) => p().prefs.setInt(k, v),
-      setDouble: (k, v) => p().prefs.setDouble(k, v),
-      getInt: () => new Promise<number | undefined>((resolve) => pending.push(resolve)),
-    };
+    const pending: ((value: number | undefined) => void)[] = [];
+    const slow: PreferenceStore = { ...storeOver(p().prefs), getInt: () => new Promise((resolve) => pending.push(resolve)) };
     Object.assign(p(), { prefs: slow });
     render(<OtherDetailsCell model={location()} />);
     expect(valueUnder('HUMIDITY')).toBe('82.0%');
@@ -104,14 +108,10 @@ describe(OtherDetailsCell.name, () => {
   });
 
   it('leaves a unit place empty and logs when its read fails', async () => {
+    const base = storeOver(p().prefs);
     const failing: PreferenceStore = {
-      ...p().prefs,
-      getString: (k) => p().prefs.getString(k),
-      getDouble: (k) => p().prefs.getDouble(k),
-      setString: (k, v) => p().prefs.setString(k, v),
-      setInt: (k, v) => p().prefs.setInt(k, v),
-      setDouble: (k, v) => p().prefs.setDouble(k, v),
-      getInt: (k) => (k === 'measureUnit' ? Promise.reject(new Error('store gone')) : p().prefs.getInt(k)),
+      ...base,
+      getInt: (k) => (k === 'measureUnit' ? Promise.reject(new Error('store gone')) : base.getInt(k)),
     };
     Object.assign(p(), { prefs: failing });
     render(<OtherDetailsCell model={location()} />);
@@ -121,7 +121,7 @@ describe(OtherDetailsCell.name, () => {
   });
 
   it('rounds the fractional UV index of the real forecast answer', async () => {
-    const model = LocationWeatherModelDS.fromJson(realForecast('compat-newyork-2023-full.json'));
+    const model = LocationWeatherModelDS.fromJson(newYorkForecast());
     expect(model.currently?.uvIndex).toBe(1.01);
     await renderReadings(model);
     expect(valueUnder('UVINDEX')).toBe('1');
@@ -139,7 +139,7 @@ describe(getDailyDataContainer.name, () => {
 
   it('shows seven of the eight days of the real forecast, in order, high before low', () => {
     AppUtil.unit = 'F';
-    const model = LocationWeatherModelDS.fromJson(realForecast('compat-newyork-2023-full.json'));
+    const model = LocationWeatherModelDS.fromJson(newYorkForecast());
     const daily = model.daily!.data;
     expect(daily).toHaveLength(8);
     render(<>{getDailyDataContainer(daily, size, model)}</>);

@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { ReactNode } from 'react';
+import newYork from '../../../../shared/fixtures/real/forecast/compat-newyork-2023-full.json?raw';
 import { vi } from 'vitest';
 import type { ScreenContext } from '../../controllers/base_controller';
 import { Currently, Data, Hourly_Daily, LocationWeatherModelDS } from '../../models/LocationWeatherModelDS';
@@ -66,9 +65,9 @@ export function location(fields: LocationWeatherFields & { readings?: CurrentlyF
   });
 }
 
-export function realForecast(name: string): unknown {
-  const path = fileURLToPath(new URL(`../../../../shared/fixtures/real/forecast/${name}`, import.meta.url));
-  return JSON.parse(readFileSync(path, 'utf8'));
+/** The recorded New York answer of the forecast service (48 hours, 8 days, UV index 1.01). */
+export function newYorkForecast(): unknown {
+  return JSON.parse(newYork) as unknown;
 }
 
 export function screenContext(): ScreenContext & { pop: ReturnType<typeof vi.fn> } {
