@@ -121,12 +121,24 @@ describe(DetailPage.name, () => {
     expect(player.playing).toBe(false);
   });
 
-  it('falls back to the neutral picture for a condition picture that is missing', () => {
+  it.each([
+    ['an hourly condition picture', '.time-cell img', '/assets/cloudy.png', '/assets/fallback.png'],
+    ['a daily condition picture', '.day-cell img', '/assets/clear-day.png', '/assets/fallback.png'],
+    [
+      'the still background',
+      '.detail-still img',
+      '/assets/weather_states/partly-cloudy-day.jpg',
+      '/assets/weather_states/fallback.jpg',
+    ],
+  ])('falls back to the neutral picture when %s is missing', (_name, selector, own, neutral) => {
     render(<DetailPage model={location()} />);
-    const first = document.querySelector('.time-cell img')!;
-    expect(first.getAttribute('src')).toBe('/assets/cloudy.png');
-    fireEvent.error(first);
-    expect(first.getAttribute('src')).toBe('/assets/fallback.png');
+    const picture = document.querySelector(selector)!;
+    expect(picture.getAttribute('src')).toBe(own);
+    fireEvent.error(picture);
+    expect(picture.getAttribute('src')).toBe(neutral);
+    // The neutral picture failing too must not loop.
+    fireEvent.error(picture);
+    expect(picture.getAttribute('src')).toBe(neutral);
   });
 
   it('closes the pager with the back arrow', () => {

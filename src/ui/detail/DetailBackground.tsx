@@ -12,22 +12,31 @@ function VideoLayer({ controller }: { controller: VideoPlayerController }) {
   return <div ref={host} className="detail-background detail-video" data-testid="detail-video" />;
 }
 
+const FALLBACK_STILL = 'assets/weather_states/fallback.jpg';
+
 function StillLayer({ icon }: { icon: string | undefined }) {
-  const asset = `assets/weather_states/${icon}.jpg`;
+  const asset = icon ? `assets/weather_states/${icon}.jpg` : FALLBACK_STILL;
   const [failed, setFailed] = useState<string | undefined>(undefined);
+  const src = failed === asset ? FALLBACK_STILL : asset;
   return (
     <div className="detail-background detail-still">
-      {icon && failed !== asset && (
-        <img src={assetUrl(asset)} alt="" draggable={false} decoding="async" onError={() => setFailed(asset)} />
-      )}
+      <img
+        src={assetUrl(src)}
+        alt=""
+        draggable={false}
+        decoding="async"
+        onError={() => {
+          if (src !== FALLBACK_STILL) setFailed(asset);
+        }}
+      />
       <div className="detail-dim" />
     </div>
   );
 }
 
 /**
- * The condition's clip once it has loaded, else its still picture darkened by 70 % black (a
- * missing picture leaves the plain dark ground). Switches to the clip when it finishes loading.
+ * The condition's clip once it has loaded, else its still picture darkened by 70 % black (the
+ * neutral one when the condition has none). Switches to the clip when it finishes loading.
  */
 export function DetailBackground({
   controller,
