@@ -1,0 +1,142 @@
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerConfig } from './config.ts';
+import type { ServerContext } from './context.ts';
+import { Database } from './db/database.ts';
+import { Forbidden } from './backend/access.ts';
+import { AccountError, Accounts } from './backend/accounts.ts';
+import { CityIndex } from './backend/cities.ts';
+import { Devices } from './backend/devices.ts';
+import { DocumentRepository, MissingDocument } from './backend/documents.ts';
+import { BadPath } from './backend/paths.ts';
+import { PushService } from './backend/push.ts';
+import { loadSecrets } from './backend/secrets.ts';
+import { seedSuggestions } from './backend/seed.ts';
+import { StreamRegistry } from './backend/streams.ts';
+import { Tickets } from './backend/tickets.ts';
+import { BadDocument } from './backend/wire.ts';
+import { BadRelayPath, relayRoutes } from './relay/relay.ts';
+import { authRoutes } from './routes/auth.ts';
+import { configRoutes } from './routes/config.ts';
+import { deviceRoutes } from './routes/devices.ts';
+import { documentRoutes } from './routes/documents.ts';
+import { requestOrigin } from './routes/origin.ts';
+import { Unauthorized } from './routes/principal.ts';
+import { pushRoutes } from './routes/push.ts';
+import { staticRoutes } from './routes/static.ts';
+import { forecastSandbox } from './sandbox/forecast.ts';
+import { graphSandbox } from './sandbox/graph.ts';
+import { photoSandbox } from './sandbox/photos.ts';
+import { placesSandbox } from './sandbox/places.ts';
+import { signinSandbox } from './sandbox/signin.ts';
+import { timeZoneSandbox } from './sandbox/timezone.ts';
+import { SandboxTokens } from './sandbox/tokens.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    nimbara: ServerContext;
+  }
+}
+
+export interface AppOptions {
+  readonly config: ServerConfig;
+  /** The clock of documents, sessions and the sandbox; tests pin it. */
+  readonly now?: () => number;
+  /** Shared between apps in one test run; loading the city list takes a moment. */
+  readonly cities?: CityIndex;
+  readonly logger?: boolean;
+}
+
+/** Maps the errors of the backend onto short JSON refusals; anything else is a 500. */
+function statusOf(error: unknown): { status: number; body: Record<string, unknown> } | null {
+  if (error instanceof AccountError)
+    return { status: error.status, body: { error: error.message, code: error.code } };
+  if (error instanceof BadDocument || error instanceof BadPath || error instanceof BadRelayPath) {
+    return { status: 400, body: { error: error.message } };
+  }
+  if (error instanceof Unauthorized) return { status: 401, body: { error: error.message } };
+  if (error instanceof Forbidden) return { status: 403, body: { error: error.message } };
+  if (error instanceof MissingDocument)
+    return { status: 404, body: { error: error.message, code: 'not-found' } };
+  const fe = error as Partial<FastifyError>;
+  if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
+    return { status: fe.statusCode, body: { error: fe.message ?? 'bad request' } };
+  }
+  return null;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    bodyLimit: config.bodyLimit,
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            // Query strings carry access tokens and keys: only the path is logged.
+            serializers: {
+              req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }),
+            },
+          },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
+    routerOptions: { maxParamLength: 500 },
+  });
+
+  const db = Database.open(config.dataDir);
+  const secrets = loadSecrets(config.dataDir);
+  const documents = new DocumentRepository(db, now);
+  const ctx: ServerContext = {
+    config,
+    db,
+    documents,
+    accounts: new Accounts(db, now),
+    devices: new Devices(db, now),
+    push: new PushService(db, now),
+    secrets,
+    streams: new StreamRegistry(),
+    listenTickets: new Tickets(now),
+    cities: options.cities ?? CityIndex.load(),
+    now,
+  };
+  seedSuggestions(documents);
+  app.decorate('nimbara', ctx);
+
+  app.setErrorHandler((error, req, reply) => {
+    const known = statusOf(error);
+    if (known) return reply.code(known.status).send(known.body);
+    req.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'internal error' });
+  });
+
+  // Streams first, so closing the HTTP server does not wait on them; the database last.
+  app.addHook('preClose', (done) => {
+    ctx.streams.closeAll();
+    done();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    db.close();
+    done();
+  });
+
+  const tokens = new SandboxTokens(secrets.signingKey, now);
+  const origin = (req: FastifyRequest): string => requestOrigin(req, config);
+
+  configRoutes(app, ctx);
+  documentRoutes(app, ctx);
+  authRoutes(app, ctx, tokens);
+  deviceRoutes(app, ctx);
+  pushRoutes(app, ctx);
+  relayRoutes(app, ctx);
+  forecastSandbox(app, now);
+  timeZoneSandbox(app, now);
+  photoSandbox(app, origin);
+  placesSandbox(app, ctx.cities);
+  graphSandbox(app, tokens, origin);
+  signinSandbox(app, tokens, db);
+  staticRoutes(app, config.staticDir);
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,252 @@
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { Database, Row } from '../db/database.ts';
+import { optionalText, text } from '../db/database.ts';
+import { randomToken, sha256 } from './hash.ts';
+
+/** A refusal in the authentication service's own words; `status` is the HTTP status to answer. */
+export class AccountError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+export interface Account {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly photoUrl: string | null;
+  readonly provider: string;
+}
+
+export interface Session {
+  readonly token: string;
+  readonly account: Account;
+}
+
+export interface ProviderProfile {
+  readonly provider: 'google' | 'facebook';
+  readonly subject: string;
+  readonly name: string | null;
+  readonly email: string | null;
+  readonly photoUrl: string | null;
+}
+
+const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+const MAX_FAILURES = 5;
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 } as const;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const ERRORS = {
+  emailInUse: [
+    'auth/email-already-in-use',
+    'The email address is already in use by another account.',
+    409,
+  ],
+  wrongPassword: [
+    'auth/wrong-password',
+    'The password is invalid or the user does not have a password.',
+    401,
+  ],
+  userNotFound: [
+    'auth/user-not-found',
+    'There is no user record corresponding to this identifier. The user may have been deleted.',
+    404,
+  ],
+  badEmail: ['auth/invalid-email', 'The email address is badly formatted.', 400],
+  weakPassword: ['auth/weak-password', 'Password should be at least 6 characters', 400],
+  empty: ['auth/argument-error', 'Given String is empty or null', 400],
+  tooMany: [
+    'auth/too-many-requests',
+    'Too many unsuccessful login attempts. Please try again later.',
+    429,
+  ],
+} as const satisfies Record<string, readonly [string, string, number]>;
+
+function fail(which: keyof typeof ERRORS): AccountError {
+  const [code, message, status] = ERRORS[which];
+  return new AccountError(code, message, status);
+}
+
+function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+function toAccount(row: Row): Account {
+  return {
+    uid: text(row, 'uid'),
+    email: optionalText(row, 'email'),
+    displayName: optionalText(row, 'display_name'),
+    photoUrl: optionalText(row, 'photo_url'),
+    provider: text(row, 'provider'),
+  };
+}
+
+const ACCOUNT_COLUMNS = 'uid, email, display_name, photo_url, provider';
+
+/** E-mail and provider accounts with server-side sessions (only token hashes are stored). */
+export class Accounts {
+  constructor(
+    private readonly db: Database,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private checkInput(email: string, password: string): string {
+    if (email === '' || password === '') throw fail('empty');
+    const normal = email.trim().toLowerCase();
+    if (!EMAIL.test(normal)) throw fail('badEmail');
+    return normal;
+  }
+
+  private openSession(account: Account): Session {
+    const token = randomToken();
+    this.db.run(
+      'INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)',
+      sha256(token),
+      account.uid,
+      this.now(),
+    );
+    return { token, account };
+  }
+
+  private newUid(): string {
+    return randomBytes(21).toString('base64url').replace(/[-_]/g, '').slice(0, 28).padEnd(28, '0');
+  }
+
+  async signUp(email: string, password: string): Promise<Session> {
+    const normal = this.checkInput(email, password);
+    if (password.length < 6) throw fail('weakPassword');
+    if (this.db.get("SELECT uid FROM accounts WHERE provider = 'password' AND email = ?", normal)) {
+      throw fail('emailInUse');
+    }
+    const salt = randomBytes(16);
+    const hash = await hashPassword(password, salt);
+    const uid = this.newUid();
+    try {
+      this.db.run(
+        "INSERT INTO accounts (uid, email, password_hash, password_salt, provider, created_at) VALUES (?, ?, ?, ?, 'password', ?)",
+        uid,
+        normal,
+        hash.toString('base64'),
+        salt.toString('base64'),
+        this.now(),
+      );
+    } catch (e) {
+      // Two sign-ups for one address raced past the look-up; the unique index decides.
+      if (e instanceof Error && /UNIQUE/.test(e.message)) throw fail('emailInUse');
+      throw e;
+    }
+    return this.openSession({
+      uid,
+      email: normal,
+      displayName: null,
+      photoUrl: null,
+      provider: 'password',
+    });
+  }
+
+  async signIn(email: string, password: string): Promise<Session> {
+    const normal = this.checkInput(email, password);
+    const since = this.now() - FAILURE_WINDOW_MS;
+    const failures = this.db.get(
+      'SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND at > ?',
+      normal,
+      since,
+    );
+    if (Number(failures?.n ?? 0) >= MAX_FAILURES) throw fail('tooMany');
+    const row = this.db.get(
+      `SELECT ${ACCOUNT_COLUMNS}, password_hash, password_salt FROM accounts WHERE provider = 'password' AND email = ?`,
+      normal,
+    );
+    const recordFailure = (): void => {
+      this.db.run('INSERT INTO login_failures (email, at) VALUES (?, ?)', normal, this.now());
+      this.db.run('DELETE FROM login_failures WHERE at <= ?', since);
+    };
+    if (!row) {
+      recordFailure();
+      throw fail('userNotFound');
+    }
+    const expected = Buffer.from(text(row, 'password_hash'), 'base64');
+    const actual = await hashPassword(password, Buffer.from(text(row, 'password_salt'), 'base64'));
+    if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) {
+      recordFailure();
+      throw fail('wrongPassword');
+    }
+    this.db.run('DELETE FROM login_failures WHERE email = ?', normal);
+    return this.openSession(toAccount(row));
+  }
+
+  /** Finds or makes the account of a verified provider identity and signs it in. */
+  signInWithProvider(profile: ProviderProfile): Session {
+    const existing = this.db.get(
+      `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE provider = ? AND provider_subject = ?`,
+      profile.provider,
+      profile.subject,
+    );
+    if (existing) {
+      this.db.run(
+        'UPDATE accounts SET display_name = ?, email = ?, photo_url = ? WHERE uid = ?',
+        profile.name,
+        profile.email,
+        profile.photoUrl,
+        text(existing, 'uid'),
+      );
+      return this.openSession({
+        ...toAccount(existing),
+        displayName: profile.name,
+        email: profile.email,
+        photoUrl: profile.photoUrl,
+      });
+    }
+    const account: Account = {
+      uid: this.newUid(),
+      email: profile.email,
+      displayName: profile.name,
+      photoUrl: profile.photoUrl,
+      provider: profile.provider,
+    };
+    this.db.run(
+      'INSERT INTO accounts (uid, email, display_name, photo_url, provider, provider_subject, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      account.uid,
+      account.email,
+      account.displayName,
+      account.photoUrl,
+      account.provider,
+      profile.subject,
+      this.now(),
+    );
+    return this.openSession(account);
+  }
+
+  /** The account of a session token, or null when the token is unknown or signed out. */
+  accountForToken(token: string): Account | null {
+    const row = this.db.get(
+      `SELECT ${ACCOUNT_COLUMNS.split(', ')
+        .map((c) => `a.${c}`)
+        .join(', ')} FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
+      sha256(token),
+    );
+    return row ? toAccount(row) : null;
+  }
+
+  accountForTokenHash(tokenHash: string): Account | null {
+    const row = this.db.get(
+      `SELECT ${ACCOUNT_COLUMNS.split(', ')
+        .map((c) => `a.${c}`)
+        .join(', ')} FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
+      tokenHash,
+    );
+    return row ? toAccount(row) : null;
+  }
+
+  signOut(token: string): void {
+    this.db.run('DELETE FROM sessions WHERE token_hash = ?', sha256(token));
+  }
+}

@@ -1,0 +1,33 @@
+import type { Database } from '../db/database.ts';
+import { text } from '../db/database.ts';
+import { randomToken, sameText, sha256 } from './hash.ts';
+
+export interface DeviceCredentials {
+  readonly deviceId: string;
+  readonly deviceSecret: string;
+}
+
+/** Device identifiers issued by the server; the secret proves the device, only its hash is kept. */
+export class Devices {
+  constructor(
+    private readonly db: Database,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  register(): DeviceCredentials {
+    const deviceId = `d${randomToken(15)}`;
+    const deviceSecret = randomToken(32);
+    this.db.run(
+      'INSERT INTO devices (id, secret_hash, created_at) VALUES (?, ?, ?)',
+      deviceId,
+      sha256(deviceSecret),
+      this.now(),
+    );
+    return { deviceId, deviceSecret };
+  }
+
+  verify(deviceId: string, deviceSecret: string): boolean {
+    const row = this.db.get('SELECT secret_hash FROM devices WHERE id = ?', deviceId);
+    return row !== undefined && sameText(text(row, 'secret_hash'), sha256(deviceSecret));
+  }
+}

@@ -1,0 +1,93 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { MIGRATIONS } from './migrations.ts';
+
+export type SqlValue = string | number | bigint | null | Buffer;
+export type Row = Record<string, unknown>;
+
+/** A thin typed face over better-sqlite3: prepared statements are cached per SQL text. */
+export class Database {
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+
+  private constructor(private readonly db: BetterSqlite3.Database) {}
+
+  /** Opens (or creates) the one database file in `dataDir` and brings its schema up to date. */
+  static open(dataDir: string): Database {
+    mkdirSync(dataDir, { recursive: true });
+    const db = new BetterSqlite3(join(dataDir, 'nimbara.sqlite'));
+    db.pragma('journal_mode = WAL');
+    // FULL syncs the WAL on every commit, so an acknowledged write survives a kill or a power cut.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const database = new Database(db);
+    database.migrate();
+    return database;
+  }
+
+  private migrate(): void {
+    this.db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const row = this.db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as {
+      v: number | null;
+    };
+    const current = row.v ?? 0;
+    for (const step of MIGRATIONS) {
+      if (step.version <= current) continue;
+      this.db.transaction(() => {
+        this.db.exec(step.sql);
+        this.db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(step.version);
+      })();
+    }
+  }
+
+  private statement(sql: string): BetterSqlite3.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  run(sql: string, ...params: SqlValue[]): { changes: number } {
+    const r = this.statement(sql).run(...params);
+    return { changes: r.changes };
+  }
+
+  get(sql: string, ...params: SqlValue[]): Row | undefined {
+    return this.statement(sql).get(...params) as Row | undefined;
+  }
+
+  all(sql: string, ...params: SqlValue[]): Row[] {
+    return this.statement(sql).all(...params) as Row[];
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  close(): void {
+    this.statements.clear();
+    if (this.db.open) this.db.close();
+  }
+}
+
+export function text(row: Row, column: string): string {
+  const v = row[column];
+  if (typeof v !== 'string') throw new Error(`column ${column} is not text`);
+  return v;
+}
+
+export function optionalText(row: Row, column: string): string | null {
+  const v = row[column];
+  if (v === null || v === undefined) return null;
+  if (typeof v !== 'string') throw new Error(`column ${column} is not text`);
+  return v;
+}
+
+export function integer(row: Row, column: string): number {
+  const v = row[column];
+  if (typeof v !== 'number') throw new Error(`column ${column} is not a number`);
+  return v;
+}

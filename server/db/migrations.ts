@@ -1,0 +1,58 @@
+/** Numbered schema steps; each runs once, in order, inside one transaction. Never edit a shipped step. */
+export const MIGRATIONS: readonly { readonly version: number; readonly sql: string }[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE documents (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        owner TEXT,
+        data TEXT NOT NULL,
+        PRIMARY KEY (collection, id)
+      ) WITHOUT ROWID;
+      CREATE INDEX documents_owner ON documents (collection, owner);
+
+      CREATE TABLE accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT,
+        password_hash TEXT,
+        password_salt TEXT,
+        display_name TEXT,
+        photo_url TEXT,
+        provider TEXT NOT NULL,
+        provider_subject TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE UNIQUE INDEX accounts_email ON accounts (email) WHERE provider = 'password';
+      CREATE UNIQUE INDEX accounts_provider ON accounts (provider, provider_subject) WHERE provider <> 'password';
+
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts (uid),
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE login_failures (
+        email TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX login_failures_email ON login_failures (email, at);
+
+      CREATE TABLE devices (
+        id TEXT PRIMARY KEY,
+        secret_hash TEXT NOT NULL,
+        push_token TEXT UNIQUE,
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE push_messages (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        push_token TEXT NOT NULL,
+        data TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        delivered_at INTEGER
+      );
+      CREATE INDEX push_messages_pending ON push_messages (push_token, delivered_at);
+    `,
+  },
+];

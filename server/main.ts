@@ -1,0 +1,27 @@
+import { buildApp } from './app.ts';
+import { loadConfig } from './config.ts';
+
+const config = loadConfig();
+const app = await buildApp({ config });
+
+let stopping = false;
+const stop = (signal: string): void => {
+  if (stopping) return;
+  stopping = true;
+  app.log.info({ signal }, 'stopping');
+  app.close().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      app.log.error({ err }, 'stop failed');
+      process.exit(1);
+    },
+  );
+};
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+
+await app.listen({ port: config.port, host: config.host });
+const sandboxed = (['forecast', 'timezone', 'photo', 'places', 'graph'] as const).filter(
+  (s) => !config.upstreams[s],
+);
+app.log.info({ dataDir: config.dataDir, sandboxed }, 'Nimbara server ready');
