@@ -104,10 +104,13 @@ function replaceAt(
 ): unknown {
   if (path.length === 0) return replacement;
   const [head, ...rest] = path;
-  const copy: Record<string | number, unknown> = Array.isArray(value)
-    ? [...(value as unknown[])]
-    : { ...(value as object) };
-  copy[head!] = replaceAt(copy[head!], rest, replacement);
+  if (Array.isArray(value)) {
+    const copy: unknown[] = [...value];
+    copy[Number(head)] = replaceAt(copy[Number(head)], rest, replacement);
+    return copy;
+  }
+  const copy: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+  copy[String(head)] = replaceAt(copy[String(head)], rest, replacement);
   return copy;
 }
 
