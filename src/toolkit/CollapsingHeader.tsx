@@ -25,7 +25,8 @@ export interface CollapsingHeaderProps {
 /** The status-bar inset the page is laid out with (0 in a plain browser tab). */
 function readTopInset(host: HTMLElement): number {
   const probe = document.createElement('div');
-  probe.style.cssText = 'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top, 0px)';
+  probe.style.cssText =
+    'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top, 0px)';
   host.appendChild(probe);
   const inset = parseFloat(getComputedStyle(probe).paddingTop) || 0;
   probe.remove();
@@ -87,7 +88,10 @@ export function CollapsingHeader({
         {onBack && (
           <button type="button" className="collapsing-back" aria-label={backLabel} onClick={onBack}>
             <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="currentColor" />
+              <path
+                d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"
+                fill="currentColor"
+              />
             </svg>
           </button>
         )}

@@ -32,14 +32,22 @@ function setup(count: number, initialPage: number) {
   Object.defineProperty(root, 'clientWidth', { configurable: true, value: WIDTH });
   const track = root.firstElementChild as HTMLElement;
   const mounted = () =>
-    Array.from(root.querySelectorAll('[data-page]')).map((el) => Number((el as HTMLElement).dataset.page));
+    Array.from(root.querySelectorAll('[data-page]')).map((el) =>
+      Number((el as HTMLElement).dataset.page),
+    );
   const current = () => root.querySelector('[data-current="true"]')?.textContent;
   return { view, root, track, log, changes, mounted, current };
 }
 
 /** A pointer event whose timeStamp the test chooses, so release velocity is deterministic. */
 function pointer(type: string, x: number, t: number, y = 100) {
-  const event = new PointerEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, pointerId: 1 });
+  const event = new PointerEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    clientX: x,
+    clientY: y,
+    pointerId: 1,
+  });
   Object.defineProperty(event, 'timeStamp', { value: 1000 + t });
   Object.defineProperty(event, 'pointerType', { value: 'touch' });
   return event;
@@ -78,14 +86,57 @@ describe(PageView.name, () => {
   });
 
   it.each([
-    ['a slow drag past half a page turns forward', [[300, 0], [250, 400], [90, 800]], 3],
-    ['a slow drag past half a page turns back', [[100, 0], [150, 400], [320, 800]], 1],
-    ['a slow drag under half a page snaps back', [[300, 0], [250, 400], [150, 800]], 2],
-    ['a short quick flick turns the page', [[300, 0], [290, 10], [240, 60]], 3],
-    ['a flick against the drag direction keeps the page', [[300, 0], [50, 400], [120, 450]], 2],
+    [
+      'a slow drag past half a page turns forward',
+      [
+        [300, 0],
+        [250, 400],
+        [90, 800],
+      ],
+      3,
+    ],
+    [
+      'a slow drag past half a page turns back',
+      [
+        [100, 0],
+        [150, 400],
+        [320, 800],
+      ],
+      1,
+    ],
+    [
+      'a slow drag under half a page snaps back',
+      [
+        [300, 0],
+        [250, 400],
+        [150, 800],
+      ],
+      2,
+    ],
+    [
+      'a short quick flick turns the page',
+      [
+        [300, 0],
+        [290, 10],
+        [240, 60],
+      ],
+      3,
+    ],
+    [
+      'a flick against the drag direction keeps the page',
+      [
+        [300, 0],
+        [50, 400],
+        [120, 450],
+      ],
+      2,
+    ],
   ] as const)('%s', (_name, path, expected) => {
     const { root, track, current, changes } = setup(5, 2);
-    swipe(root, path.map(([x, t]) => [x, t]));
+    swipe(
+      root,
+      path.map(([x, t]) => [x, t]),
+    );
     settle(track);
     expect(current()).toBe(`page ${expected}`);
     expect(changes.at(-1) ?? 2).toBe(expected);
@@ -107,19 +158,32 @@ describe(PageView.name, () => {
 
   it('moves one page at a time however far the finger goes', () => {
     const { root, track, current } = setup(5, 1);
-    swipe(root, [[390, 0], [200, 300], [-900, 600], [-900, 1000]]);
+    swipe(root, [
+      [390, 0],
+      [200, 300],
+      [-900, 600],
+      [-900, 1000],
+    ]);
     settle(track);
     expect(current()).toBe('page 2');
   });
 
   it('stays on the first and last pages when dragged past them', () => {
     const first = setup(3, 0);
-    swipe(first.root, [[10, 0], [380, 200], [390, 210]]);
+    swipe(first.root, [
+      [10, 0],
+      [380, 200],
+      [390, 210],
+    ]);
     settle(first.track);
     expect(first.current()).toBe('page 0');
     cleanup();
     const last = setup(3, 2);
-    swipe(last.root, [[390, 0], [10, 200], [0, 210]]);
+    swipe(last.root, [
+      [390, 0],
+      [10, 200],
+      [0, 210],
+    ]);
     settle(last.track);
     expect(last.current()).toBe('page 2');
   });
@@ -131,7 +195,15 @@ describe(PageView.name, () => {
     fireEvent(root, pointer('pointermove', 20, 100, 320));
     fireEvent(root, pointer('pointerup', 20, 120, 320));
     expect(current()).toBe('page 2');
-    swipe(root, [[350, 0], [100, 300], [60, 600]], 'pointercancel');
+    swipe(
+      root,
+      [
+        [350, 0],
+        [100, 300],
+        [60, 600],
+      ],
+      'pointercancel',
+    );
     settle(track);
     expect(current()).toBe('page 2');
     expect(changes).toEqual([3, 2]);
@@ -140,7 +212,11 @@ describe(PageView.name, () => {
   it('unmounts a page that leaves the window around the settled page', () => {
     const { root, track, log, mounted } = setup(6, 1);
     log.length = 0;
-    swipe(root, [[350, 0], [100, 300], [60, 600]]);
+    swipe(root, [
+      [350, 0],
+      [100, 300],
+      [60, 600],
+    ]);
     expect(mounted()).toEqual([0, 1, 2]);
     settle(track);
     expect(mounted()).toEqual([1, 2, 3]);
@@ -151,7 +227,11 @@ describe(PageView.name, () => {
     vi.useFakeTimers();
     try {
       const { root, current } = setup(4, 0);
-      swipe(root, [[350, 0], [100, 300], [60, 600]]);
+      swipe(root, [
+        [350, 0],
+        [100, 300],
+        [60, 600],
+      ]);
       act(() => {
         vi.advanceTimersByTime(1000);
       });
@@ -178,7 +258,11 @@ describe(PageView.name, () => {
     const root = screen.getByRole('region', { name: 'tap' });
     Object.defineProperty(root, 'clientWidth', { value: WIDTH });
     const button = screen.getByRole('button', { name: 'b0' });
-    swipe(root, [[300, 0], [250, 400], [220, 800]]);
+    swipe(root, [
+      [300, 0],
+      [250, 400],
+      [220, 800],
+    ]);
     fireEvent.click(button);
     fireEvent.click(button);
     expect(clicks).toEqual(['b0']);
@@ -204,7 +288,9 @@ describe(PageView.name, () => {
     const { view, root, track, current } = setup(5, 1);
     fireEvent.keyDown(root, { key: 'ArrowRight' });
     settle(track);
-    view.rerender(<PageView pageCount={5} initialPage={4} label="pages" renderPage={(i) => <p>page {i}</p>} />);
+    view.rerender(
+      <PageView pageCount={5} initialPage={4} label="pages" renderPage={(i) => <p>page {i}</p>} />,
+    );
     expect(root.querySelector('[aria-hidden="false"]')?.textContent).toBe('page 2');
     expect(current()).toBeUndefined();
   });

@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { KeyboardEvent, Key, PointerEvent, ReactNode } from 'react';
 import './PageView.css';
 
@@ -191,7 +199,8 @@ export function PageView({
     let target = page;
     if (!cancelled && d.width > 0) {
       const v = releaseVelocity(d.samples);
-      if (Math.abs(v) >= FLICK_VELOCITY && Math.sign(v) === Math.sign(d.offset)) target = page - Math.sign(v);
+      if (Math.abs(v) >= FLICK_VELOCITY && Math.sign(v) === Math.sign(d.offset))
+        target = page - Math.sign(v);
       else target = page + Math.round(-d.offset / d.width);
     }
     snapTo(target);
@@ -250,7 +259,9 @@ export function PageView({
             inert={i !== page}
             data-page={i}
           >
-            <CurrentPageContext.Provider value={i === page}>{renderPage(i)}</CurrentPageContext.Provider>
+            <CurrentPageContext.Provider value={i === page}>
+              {renderPage(i)}
+            </CurrentPageContext.Provider>
           </div>
         ))}
       </div>

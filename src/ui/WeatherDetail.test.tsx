@@ -16,7 +16,9 @@ const p = () => installed;
 afterEach(cleanup);
 
 function hourLabels(): string[] {
-  return Array.from(document.querySelectorAll('.time-cell > span:first-child')).map((s) => s.textContent ?? '');
+  return Array.from(document.querySelectorAll('.time-cell > span:first-child')).map(
+    (s) => s.textContent ?? '',
+  );
 }
 
 describe(DetailPage.name, () => {
@@ -43,7 +45,7 @@ describe(DetailPage.name, () => {
     expect(hourLabels()).toEqual(['Now', '11 AM', '12 PM']);
   });
 
-  it('puts the current, felt and tomorrow\'s high and low in the header, in Fahrenheit', () => {
+  it("puts the current, felt and tomorrow's high and low in the header, in Fahrenheit", () => {
     AppUtil.unit = 'F';
     render(<DetailPage model={location()} />);
     const header = document.querySelector('.collapsing-header')!;
@@ -76,7 +78,10 @@ describe(DetailPage.name, () => {
   it.each([
     ['no hourly block', { hourly: undefined }],
     ['no daily block', { daily: undefined }],
-    ['the placeholder of the current location', { currently: undefined, hourly: undefined, daily: undefined, name: 'Fetching...' }],
+    [
+      'the placeholder of the current location',
+      { currently: undefined, hourly: undefined, daily: undefined, name: 'Fetching...' },
+    ],
   ])('shows only a progress indicator for %s', (_name, fields) => {
     render(<DetailPage model={location(fields)} />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -155,7 +160,9 @@ describe(DetailPage.name, () => {
   it('draws the summary, the heading and the gradient', async () => {
     render(<DetailPage model={location()} />);
     expect(screen.getByText('Partly Cloudy')).toBeTruthy();
-    expect(document.querySelector('.detail-gradient')?.getAttribute('src')).toBe('/assets/gradient.png');
+    expect(document.querySelector('.detail-gradient')?.getAttribute('src')).toBe(
+      '/assets/gradient.png',
+    );
     await waitFor(() => expect(document.querySelectorAll('.day-cell')).toHaveLength(7));
   });
 });

@@ -34,7 +34,9 @@ function temperature(value: number | undefined): string {
 
 function Suggestion({ icon, celsius }: { icon: string | undefined; celsius: number | undefined }) {
   const text = useEachBuild(
-    icon === undefined || celsius === undefined ? undefined : () => SharedPreferencesHelper.getSuggestion(icon, celsius),
+    icon === undefined || celsius === undefined
+      ? undefined
+      : () => SharedPreferencesHelper.getSuggestion(icon, celsius),
     'suggestion read',
   );
   return <p className="detail-suggestion-text">{text ?? ''}</p>;
@@ -64,7 +66,9 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
       {top > Math.min(HEADER_HEIGHT, expanded - STATUS_BAR_ALLOWANCE) && (
         <div className="detail-now">
           <span className="detail-temperature">{temperature(currently.temperature)}</span>
-          <span className="detail-small">Feels like: {temperature(currently.apparentTemperature)}</span>
+          <span className="detail-small">
+            Feels like: {temperature(currently.apparentTemperature)}
+          </span>
           {tomorrow && (
             <span className="detail-small">
               {temperature(tomorrow.temperatureMax)} / {temperature(tomorrow.temperatureMin)}
@@ -78,7 +82,12 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
   return (
     <div className="detail-page">
       <DetailBackground controller={model.videoPlayerController} icon={currently.icon} />
-      <img className="detail-gradient" src={assetUrl('assets/gradient.png')} alt="" draggable={false} />
+      <img
+        className="detail-gradient"
+        src={assetUrl('assets/gradient.png')}
+        alt=""
+        draggable={false}
+      />
       <CollapsingHeader
         expandedHeight={HEADER_HEIGHT}
         header={header}

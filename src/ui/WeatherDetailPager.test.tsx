@@ -34,7 +34,9 @@ function shownName(): string | undefined {
 }
 
 function dots(): string[] {
-  return Array.from(document.querySelectorAll('.page-dot')).map((d) => (d.getAttribute('aria-current') ? 'on' : 'off'));
+  return Array.from(document.querySelectorAll('.page-dot')).map((d) =>
+    d.getAttribute('aria-current') ? 'on' : 'off',
+  );
 }
 
 function turn(pager: HTMLElement, key: 'ArrowRight' | 'ArrowLeft') {
@@ -92,7 +94,10 @@ describe(WeatherDetailPager.name, () => {
   });
 
   it('shows the progress indicator for an entry still loading and lets the user swipe past it', () => {
-    MyLocationsController.locations = [new LocationWeatherModelDS({ name: 'Fetching...' }), location({ name: 'Lisbon' })];
+    MyLocationsController.locations = [
+      new LocationWeatherModelDS({ name: 'Fetching...' }),
+      location({ name: 'Lisbon' }),
+    ];
     render(
       <InScreen context={screenContext()} args={new ScreenArguments(0)}>
         <WeatherDetailPager />
@@ -104,7 +109,7 @@ describe(WeatherDetailPager.name, () => {
     expect(shownName()).toBe('Lisbon');
   });
 
-  it('plays only the shown page\'s clip and pauses the one swiped away', () => {
+  it("plays only the shown page's clip and pauses the one swiped away", () => {
     const video = new MemoryVideo();
     MyLocationsController.locations = NAMES.slice(0, 3).map((name) =>
       location({ name, videoPlayerController: video.create(`${name}.mp4`) }),

@@ -2,7 +2,15 @@ import { useState } from 'react';
 import { FALLBACK_PICTURE, assetUrl } from './assets';
 
 /** A condition picture that shows the neutral picture when its own asset is missing. */
-export function ConditionPicture({ asset, size, lazy = false }: { asset: string; size: number; lazy?: boolean }) {
+export function ConditionPicture({
+  asset,
+  size,
+  lazy = false,
+}: {
+  asset: string;
+  size: number;
+  lazy?: boolean;
+}) {
   const [failed, setFailed] = useState<string | undefined>(undefined);
   const src = failed === asset ? FALLBACK_PICTURE : asset;
   return (

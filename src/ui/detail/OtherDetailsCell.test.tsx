@@ -36,7 +36,9 @@ function valueUnder(caption: string): string | null | undefined {
 async function renderReadings(model: LocationWeatherModelDS) {
   render(<OtherDetailsCell model={model} />);
   await waitFor(() => expect(screen.getByText('VISIBILITY')).toBeTruthy());
-  await waitFor(() => expect(screen.queryAllByText(/^(PRESSURE|WIND SPEED|WIND GUST|WIND BEARING)$/)).toHaveLength(4));
+  await waitFor(() =>
+    expect(screen.queryAllByText(/^(PRESSURE|WIND SPEED|WIND GUST|WIND BEARING)$/)).toHaveLength(4),
+  );
 }
 
 describe(OtherDetailsCell.name, () => {
@@ -82,15 +84,27 @@ describe(OtherDetailsCell.name, () => {
   it('shows "N/A" under every caption when the readings are absent', async () => {
     await p().prefs.setInt('windSpeedUnit', 2);
     await p().prefs.setInt('measureUnit', 1);
-    await renderReadings(location({ currently: new Currently({ time: 1, summary: 'Clear', icon: 'clear-day' }) }));
-    for (const caption of ['DEW POINT', 'HUMIDITY', 'CLOUD COVER', 'UVINDEX', 'OZONE', ...UNIT_CAPTIONS]) {
+    await renderReadings(
+      location({ currently: new Currently({ time: 1, summary: 'Clear', icon: 'clear-day' }) }),
+    );
+    for (const caption of [
+      'DEW POINT',
+      'HUMIDITY',
+      'CLOUD COVER',
+      'UVINDEX',
+      'OZONE',
+      ...UNIT_CAPTIONS,
+    ]) {
       expect(valueUnder(caption), caption).toBe('N/A');
     }
   });
 
   it('keeps the unit places empty until their reads complete, then fills each', async () => {
     const pending: ((value: number | undefined) => void)[] = [];
-    const slow: PreferenceStore = { ...storeOver(p().prefs), getInt: () => new Promise((resolve) => pending.push(resolve)) };
+    const slow: PreferenceStore = {
+      ...storeOver(p().prefs),
+      getInt: () => new Promise((resolve) => pending.push(resolve)),
+    };
     Object.assign(p(), { prefs: slow });
     render(<OtherDetailsCell model={location()} />);
     expect(valueUnder('HUMIDITY')).toBe('82.0%');
@@ -111,7 +125,8 @@ describe(OtherDetailsCell.name, () => {
     const base = storeOver(p().prefs);
     const failing: PreferenceStore = {
       ...base,
-      getInt: (k) => (k === 'measureUnit' ? Promise.reject(new Error('store gone')) : base.getInt(k)),
+      getInt: (k) =>
+        k === 'measureUnit' ? Promise.reject(new Error('store gone')) : base.getInt(k),
     };
     Object.assign(p(), { prefs: failing });
     render(<OtherDetailsCell model={location()} />);
@@ -133,7 +148,9 @@ describe(getDailyDataContainer.name, () => {
 
   function rows() {
     return Array.from(document.querySelectorAll('.day-cell')).map((row) =>
-      Array.from(row.children).map((c) => (c instanceof HTMLImageElement ? c.getAttribute('src') : c.textContent)),
+      Array.from(row.children).map((c) =>
+        c instanceof HTMLImageElement ? c.getAttribute('src') : c.textContent,
+      ),
     );
   }
 

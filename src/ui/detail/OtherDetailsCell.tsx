@@ -41,7 +41,8 @@ function unitReading(
   units: readonly string[],
   forms: Readonly<Record<string, Form>>,
 ): ReactNode {
-  if (index === undefined) return <div className="detail-reading detail-reading--pending" aria-hidden="true" />;
+  if (index === undefined)
+    return <div className="detail-reading detail-reading--pending" aria-hidden="true" />;
   const form = forms[units[index] ?? ''] ?? forms[units[0] ?? ''];
   if (!form) return getOtherDetailColumn(caption, undefined, '');
   const [convert, suffix] = form;
@@ -54,9 +55,18 @@ function percent(fraction: number | undefined): string | undefined {
 
 /** The ten further readings of the current conditions, two to a row. */
 export function OtherDetailsCell({ model }: { model: LocationWeatherModelDS }) {
-  const pressureUnit = useEachBuild(() => SharedPreferencesHelper.getPressureUnitIndex(), 'pressure unit read');
-  const windSpeedUnit = useEachBuild(() => SharedPreferencesHelper.getWindSpeedUnitIndex(), 'wind speed unit read');
-  const windGustUnit = useEachBuild(() => SharedPreferencesHelper.getWindSpeedUnitIndex(), 'wind gust unit read');
+  const pressureUnit = useEachBuild(
+    () => SharedPreferencesHelper.getPressureUnitIndex(),
+    'pressure unit read',
+  );
+  const windSpeedUnit = useEachBuild(
+    () => SharedPreferencesHelper.getWindSpeedUnitIndex(),
+    'wind speed unit read',
+  );
+  const windGustUnit = useEachBuild(
+    () => SharedPreferencesHelper.getWindSpeedUnitIndex(),
+    'wind gust unit read',
+  );
   const bearingUnit = useEachBuild(
     () => SharedPreferencesHelper.getWindDirectionUnitIndex(),
     'wind direction unit read',
@@ -81,16 +91,36 @@ export function OtherDetailsCell({ model }: { model: LocationWeatherModelDS }) {
     ],
     [
       unitReading('WIND GUST', c?.windGust, windGustUnit, AppUtil.windSpeedUnits, WIND_SPEED),
-      unitReading('WIND BEARING', c?.windBearing, bearingUnit, AppUtil.windDirectionUnits, WIND_DIRECTION),
+      unitReading(
+        'WIND BEARING',
+        c?.windBearing,
+        bearingUnit,
+        AppUtil.windDirectionUnits,
+        WIND_DIRECTION,
+      ),
     ],
     [
       getOtherDetailColumn('CLOUD COVER', percent(c?.cloudCover), '%'),
       // The newer forecast service sends fractions such as 1.01; the index is read as a whole.
-      getOtherDetailColumn('UVINDEX', c?.uvIndex === undefined ? undefined : String(Math.round(c.uvIndex)), ''),
+      getOtherDetailColumn(
+        'UVINDEX',
+        c?.uvIndex === undefined ? undefined : String(Math.round(c.uvIndex)),
+        '',
+      ),
     ],
     [
-      unitReading('VISIBILITY', c?.visibility, visibilityUnit, AppUtil.measurementUnits, MEASUREMENT),
-      getOtherDetailColumn('OZONE', c?.ozone === undefined ? undefined : realText(c.ozone), ' dobson'),
+      unitReading(
+        'VISIBILITY',
+        c?.visibility,
+        visibilityUnit,
+        AppUtil.measurementUnits,
+        MEASUREMENT,
+      ),
+      getOtherDetailColumn(
+        'OZONE',
+        c?.ozone === undefined ? undefined : realText(c.ozone),
+        ' dobson',
+      ),
     ],
   ];
   return (

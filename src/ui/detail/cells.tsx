@@ -17,7 +17,15 @@ export function getOtherDetailColumn(
 }
 
 /** One hour of the hourly strip. */
-export function TimeCell({ label, picture, temperature }: { label: string; picture: string; temperature: string }) {
+export function TimeCell({
+  label,
+  picture,
+  temperature,
+}: {
+  label: string;
+  picture: string;
+  temperature: string;
+}) {
   return (
     <li className="time-cell">
       <span>{label}</span>

@@ -18,7 +18,11 @@ function temperature(value: number | undefined): string {
 }
 
 /** Up to seven day rows (a shorter forecast shows what it has), then the further readings. */
-export function getDailyDataContainer(data: readonly Data[], size: ScreenSize, model: LocationWeatherModelDS): ReactNode {
+export function getDailyDataContainer(
+  data: readonly Data[],
+  size: ScreenSize,
+  model: LocationWeatherModelDS,
+): ReactNode {
   return (
     <div className="daily-container">
       <ol className="daily-list">

@@ -2,7 +2,12 @@ import type { ReactNode } from 'react';
 import newYork from '../../../../shared/fixtures/real/forecast/compat-newyork-2023-full.json?raw';
 import { vi } from 'vitest';
 import type { ScreenContext } from '../../controllers/base_controller';
-import { Currently, Data, Hourly_Daily, LocationWeatherModelDS } from '../../models/LocationWeatherModelDS';
+import {
+  Currently,
+  Data,
+  Hourly_Daily,
+  LocationWeatherModelDS,
+} from '../../models/LocationWeatherModelDS';
 import type { CurrentlyFields, LocationWeatherFields } from '../../models/LocationWeatherModelDS';
 import { RouteArgumentsProvider, ScreenContextProvider } from '../../toolkit/screen';
 
@@ -50,7 +55,9 @@ export function hours(count: number): Data[] {
 }
 
 /** A complete location: current readings, 3 hours and 8 days unless told otherwise. */
-export function location(fields: LocationWeatherFields & { readings?: CurrentlyFields } = {}): LocationWeatherModelDS {
+export function location(
+  fields: LocationWeatherFields & { readings?: CurrentlyFields } = {},
+): LocationWeatherModelDS {
   const { readings, ...rest } = fields;
   return new LocationWeatherModelDS({
     name: 'Lisbon',
@@ -79,7 +86,15 @@ export function screenContext(): ScreenContext & { pop: ReturnType<typeof vi.fn>
   };
 }
 
-export function InScreen({ context, args, children }: { context: ScreenContext; args?: unknown; children: ReactNode }) {
+export function InScreen({
+  context,
+  args,
+  children,
+}: {
+  context: ScreenContext;
+  args?: unknown;
+  children: ReactNode;
+}) {
   return (
     <ScreenContextProvider value={context}>
       <RouteArgumentsProvider value={args}>{children}</RouteArgumentsProvider>

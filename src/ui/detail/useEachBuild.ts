@@ -24,7 +24,9 @@ export function useEachBuild<T>(read: (() => Promise<T>) | undefined, what: stri
         if (mounted.current) setValue((old) => (old && Object.is(old.v, v) ? old : { v }));
       },
       (error: unknown) => {
-        platform().logger.debug(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+        platform().logger.debug(
+          `${what} failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
       },
     );
   });
