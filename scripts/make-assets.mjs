@@ -2,6 +2,7 @@
 // Draws every picture, clip and font file the app loads; `npm run assets`.
 // Stages can be named to redo only part of the set: node scripts/make-assets.mjs icons fonts
 import { stat } from 'node:fs/promises';
+import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { CONDITION_NAMES, FALLBACK_NAME, assetFiles } from './assets/names.mjs';
@@ -9,7 +10,12 @@ import { conditionSvg } from './assets/conditions.mjs';
 import { uiPictures } from './assets/ui.mjs';
 import { appBackground, detailGradient, profileBackground } from './assets/backdrops.mjs';
 import { makeFonts } from './assets/fonts.mjs';
-import { writePng } from './assets/render.mjs';
+import { writeJpeg, writePng } from './assets/render.mjs';
+import { W as SCENE_WIDTH, sceneSvg, STILL_PHASE } from './assets/scenes.mjs';
+import { ensureFfmpeg, makeClip } from './assets/videos.mjs';
+
+// Frames are drawn on libuv's pool; the default of four threads leaves most cores idle.
+process.env.UV_THREADPOOL_SIZE ??= '12';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const assets = join(root, 'public', 'assets');
@@ -37,6 +43,18 @@ const stages = {
       colors: 128,
       dither: 1,
     });
+  },
+  async states() {
+    for (const name of [...CONDITION_NAMES, FALLBACK_NAME]) {
+      const svg = sceneSvg(name, STILL_PHASE[name] ?? 0);
+      await writeJpeg(join(assets, 'weather_states', `${name}.jpg`), svg, SCENE_WIDTH, 70);
+    }
+  },
+  async videos() {
+    ensureFfmpeg();
+    for (const name of CONDITION_NAMES) {
+      await makeClip(name, join(assets, 'weather_states_videos', `${name}.mp4`));
+    }
   },
   async fonts() {
     await makeFonts(assets, join(root, 'src', 'ui', 'fonts.css'));
