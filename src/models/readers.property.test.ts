@@ -105,7 +105,7 @@ function replaceAt(
   if (path.length === 0) return replacement;
   const [head, ...rest] = path;
   if (Array.isArray(value)) {
-    const copy: unknown[] = [...value];
+    const copy: unknown[] = Array.from(value as readonly unknown[]);
     copy[Number(head)] = replaceAt(copy[Number(head)], rest, replacement);
     return copy;
   }
