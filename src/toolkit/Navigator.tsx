@@ -41,7 +41,11 @@ export function Navigator(props: NavigatorProps): ReactElement {
   );
 }
 
-function NavigatorStack({ routes, initialRoute = '/', history: given }: NavigatorProps): ReactElement {
+function NavigatorStack({
+  routes,
+  initialRoute = '/',
+  history: given,
+}: NavigatorProps): ReactElement {
   const showSnackBar = useSnackbar();
   const routesRef = useRef(routes);
   useEffect(() => {
@@ -49,7 +53,12 @@ function NavigatorStack({ routes, initialRoute = '/', history: given }: Navigato
   }, [routes]);
   // One stack per navigator: the history and the snackbar are taken once, at the first render.
   const [stack] = useState(() =>
-    createStack(given ?? browserHistory(), showSnackBar, (r) => r in routesRef.current, initialRoute),
+    createStack(
+      given ?? browserHistory(),
+      showSnackBar,
+      (r) => r in routesRef.current,
+      initialRoute,
+    ),
   );
   const [entries, setEntries] = useState<readonly Entry[]>(() => stack.entries);
 

@@ -61,7 +61,11 @@ export function PullToRefresh({
     >
       {(offset > 0 || refreshing) && (
         <div className="pull-indicator" style={{ height: offset }} data-testid="pull-indicator">
-          <CircularProgress size={28} strokeWidth={3} label={refreshing ? 'Refreshing' : 'Pull to refresh'} />
+          <CircularProgress
+            size={28}
+            strokeWidth={3}
+            label={refreshing ? 'Refreshing' : 'Pull to refresh'}
+          />
         </div>
       )}
       {children}

@@ -17,7 +17,10 @@ interface Settled<T> {
  * Follows one future: waiting until it settles, then its value or its error. A new future starts
  * waiting again (keeping the last data); the answer of a replaced future is dropped.
  */
-export function useFuture<T>(future: Promise<T> | null | undefined, initialData?: T): AsyncSnapshot<T> {
+export function useFuture<T>(
+  future: Promise<T> | null | undefined,
+  initialData?: T,
+): AsyncSnapshot<T> {
   const [settled, setSettled] = useState<Settled<T> | undefined>(undefined);
   useEffect(() => {
     if (!future) return;
@@ -25,7 +28,11 @@ export function useFuture<T>(future: Promise<T> | null | undefined, initialData?
     future.then(
       (data) => live && setSettled({ future, snapshot: { state: 'done', data } }),
       (error: unknown) =>
-        live && setSettled((s) => ({ future, snapshot: { state: 'failed', data: s?.snapshot.data, error } })),
+        live &&
+        setSettled((s) => ({
+          future,
+          snapshot: { state: 'failed', data: s?.snapshot.data, error },
+        })),
     );
     return () => {
       live = false;
@@ -50,7 +57,10 @@ export function FutureView<T>({
 }
 
 /** A live source: delivers values until unsubscribed; an error ends it. */
-export type Subscribe<T> = (onNext: (value: T) => void, onError: (error: Error) => void) => () => void;
+export type Subscribe<T> = (
+  onNext: (value: T) => void,
+  onError: (error: Error) => void,
+) => () => void;
 
 export type StreamSnapshot<T> =
   | { readonly state: 'waiting' }
@@ -65,7 +75,11 @@ export function useStream<T>(subscribe: Subscribe<T>): StreamSnapshot<T> {
     const unsubscribe = subscribe(
       (data) =>
         live &&
-        setSnapshot((s) => ({ state: 'active', data, delivery: s.state === 'active' ? s.delivery + 1 : 1 })),
+        setSnapshot((s) => ({
+          state: 'active',
+          data,
+          delivery: s.state === 'active' ? s.delivery + 1 : 1,
+        })),
       (error) => live && setSnapshot({ state: 'failed', error }),
     );
     return () => {

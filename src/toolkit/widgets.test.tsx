@@ -5,7 +5,11 @@ import { FutureView } from './async';
 import type { AsyncSnapshot } from './async';
 import { PullToRefresh } from './PullToRefresh';
 
-function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: Error) => void } {
+function deferred<T>(): {
+  promise: Promise<T>;
+  resolve: (v: T) => void;
+  reject: (e: Error) => void;
+} {
   let resolve!: (v: T) => void;
   let reject!: (e: Error) => void;
   const promise = new Promise<T>((res, rej) => {
@@ -44,7 +48,9 @@ describe(FutureView.name, () => {
 
   it('keeps the last value while a new future is waiting', async () => {
     const first = deferred<string>();
-    const { rerender } = render(<FutureView future={first.promise} initialData="" builder={show} />);
+    const { rerender } = render(
+      <FutureView future={first.promise} initialData="" builder={show} />,
+    );
     await settle(() => first.resolve('Paris'));
     expect(screen.getByText('done Paris')).toBeTruthy();
     rerender(<FutureView future={new Promise<string>(() => undefined)} builder={show} />);

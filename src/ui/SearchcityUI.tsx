@@ -20,7 +20,10 @@ function closeKeyboard(): void {
 export function SearchCity(): ReactElement {
   const screen = useScreenState();
   const [controller] = useState(
-    () => new SearchLocationController(screen, (text) => screen.context.showSnackBar(text, SEARCH_SNACKBAR_MS)),
+    () =>
+      new SearchLocationController(screen, (text) =>
+        screen.context.showSnackBar(text, SEARCH_SNACKBAR_MS),
+      ),
   );
   const [text, setText] = useState('');
   const [hasSearchText, setHasSearchText] = useState(false);
@@ -41,7 +44,11 @@ export function SearchCity(): ReactElement {
 
   return (
     <div className="search-city" style={{ backgroundImage: `url(${assetUrl('assets/bg.png')})` }}>
-      <button type="button" className="search-back" onClick={() => screen.context.navigator.pop(true)}>
+      <button
+        type="button"
+        className="search-back"
+        onClick={() => screen.context.navigator.pop(true)}
+      >
         <img src={assetUrl('assets/back.png')} alt="" width={28} height={28} />
         <span className="text-subtitle">Add City</span>
       </button>
@@ -83,7 +90,11 @@ function ResultArea({
   const cities = SearchLocationController.cities;
   if (!cities) return hasSearchText ? <CircularProgress centered label="Searching" /> : null;
   return (
-    <PullToRefresh className="search-list" onRefresh={() => controller.onRefresh()} onScroll={closeKeyboard}>
+    <PullToRefresh
+      className="search-list"
+      onRefresh={() => controller.onRefresh()}
+      onScroll={closeKeyboard}
+    >
       <ul className="search-rows" aria-label="Cities">
         {cities.map((prediction, i) => (
           <li key={`${i}:${prediction.placeId ?? prediction.description ?? ''}`}>

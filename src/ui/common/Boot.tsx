@@ -3,19 +3,32 @@ import type { ReactElement, ReactNode } from 'react';
 import { CircularProgress } from '../../toolkit/progress';
 import { assetUrl } from './assetUrl';
 
-type BootState = { readonly kind: 'loading' } | { readonly kind: 'ready' } | { readonly kind: 'failed'; readonly reason: string };
+type BootState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'ready' }
+  | { readonly kind: 'failed'; readonly reason: string };
 
 /**
  * Runs the app's wiring before the first screen; when it fails (no /config.json, no server) it
  * says so and offers a retry instead of a blank page.
  */
-export function Boot({ load, children }: { load: () => Promise<void>; children: ReactNode }): ReactElement {
+export function Boot({
+  load,
+  children,
+}: {
+  load: () => Promise<void>;
+  children: ReactNode;
+}): ReactElement {
   const [state, setState] = useState<BootState>({ kind: 'loading' });
   const start = useCallback(() => {
     setState({ kind: 'loading' });
     load().then(
       () => setState({ kind: 'ready' }),
-      (error: unknown) => setState({ kind: 'failed', reason: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) =>
+        setState({
+          kind: 'failed',
+          reason: error instanceof Error ? error.message : String(error),
+        }),
     );
   }, [load]);
   useEffect(start, [start]);

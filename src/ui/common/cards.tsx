@@ -37,7 +37,13 @@ export function CardBox({
       }
     >
       {photo && broken !== photo && (
-        <img className="weather-card-photo" src={photo} alt="" onError={() => setBroken(photo)} draggable={false} />
+        <img
+          className="weather-card-photo"
+          src={photo}
+          alt=""
+          onError={() => setBroken(photo)}
+          draggable={false}
+        />
       )}
       <div className="weather-card-body">{children}</div>
     </div>
@@ -57,7 +63,13 @@ export function Temperature({ text }: { text: string }): ReactElement {
 }
 
 /** The condition picture of a forecast icon; an icon without a picture shows the neutral one. */
-export function ConditionPicture({ icon, size = 60 }: { icon: string; size?: number }): ReactElement {
+export function ConditionPicture({
+  icon,
+  size = 60,
+}: {
+  icon: string;
+  size?: number;
+}): ReactElement {
   const wanted = assetUrl(`assets/${icon}.png`);
   const [failed, setFailed] = useState<string | undefined>(undefined);
   return (
@@ -74,9 +86,21 @@ export function ConditionPicture({ icon, size = 60 }: { icon: string; size?: num
 }
 
 /** The round add button at the bottom right of the home and map tabs. */
-export function FloatingAddButton({ onPress, background }: { onPress: () => void; background: string }): ReactElement {
+export function FloatingAddButton({
+  onPress,
+  background,
+}: {
+  onPress: () => void;
+  background: string;
+}): ReactElement {
   return (
-    <button type="button" className="floating-add" aria-label="Add city" style={{ background }} onClick={onPress}>
+    <button
+      type="button"
+      className="floating-add"
+      aria-label="Add city"
+      style={{ background }}
+      onClick={onPress}
+    >
       <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
         <path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" fill="currentColor" />
       </svg>

@@ -18,12 +18,18 @@ export function isPlaceholder(model: LocationWeatherModelDS | undefined): boolea
 /** Sameness is the exact coordinates; names and owners play no part. */
 export function _modelAlreadyPresent(model: LocationWeatherModelDS): boolean {
   return MyLocationsController.locations.some(
-    (entry) => entry !== undefined && entry.latitude === model.latitude && entry.longitude === model.longitude,
+    (entry) =>
+      entry !== undefined &&
+      entry.latitude === model.latitude &&
+      entry.longitude === model.longitude,
   );
 }
 
 /** Newest first when both carry a creation time; otherwise by name from Z to A. */
-export function compareSavedLocations(a: LocationWeatherModelDS, b: LocationWeatherModelDS): number {
+export function compareSavedLocations(
+  a: LocationWeatherModelDS,
+  b: LocationWeatherModelDS,
+): number {
   if (a.createdAt && b.createdAt) return b.createdAt.compareTo(a.createdAt);
   const an = a.name ?? '';
   const bn = b.name ?? '';
@@ -58,4 +64,3 @@ export function replaceEntry(previous: LocationWeatherModelDS, next: LocationWea
   const at = list.indexOf(previous);
   if (at >= 0) list[at] = next;
 }
-

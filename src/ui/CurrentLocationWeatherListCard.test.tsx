@@ -1,0 +1,235 @@
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MyLocationsController } from '../controllers/my.locations.controller';
+import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
+import type { Placemark } from '../platform/device/port';
+import { jsonResponse } from '../platform/http/memory';
+import { deferred, useMemoryPlatform } from '../platform/testing';
+import { LatLong } from '../SwipeAnimation/data';
+import { AppUtil } from '../utils/AppUtil';
+import { arrive, FORECAST, forecastRequests, playServices, renderInScreen } from './common/testing';
+import { makePlaceholder } from './common/locationList';
+import {
+  _getLocalityToShow,
+  CurrentLocationWeatherListCard,
+  latLongEqual,
+} from './CurrentLocationWeatherListCard';
+
+const HERE = { latitude: 48.8566, longitude: 2.3522 };
+const NOW_F = AppUtil.getTemperature(
+  (FORECAST.currently as { temperature: number }).temperature,
+  0,
+);
+
+function showCard() {
+  const placeholder = makePlaceholder();
+  MyLocationsController.locations = [placeholder];
+  return renderInScreen(
+    <CurrentLocationWeatherListCard
+      index={0}
+      model={placeholder}
+      refresh={() => undefined}
+      navigateToDetailPage={() => undefined}
+    />,
+  );
+}
+
+const title = (): string | null =>
+  document.querySelector('.weather-card-title')?.textContent ?? null;
+const temperature = (): string | null =>
+  document.querySelector('.weather-card-temperature')?.textContent ?? null;
+
+function lastSession(name: string, lat: number, long: number): void {
+  AppUtil.lastSessionUserLocality = name;
+  AppUtil.lastSessionLocation = new LatLong(lat, long);
+  AppUtil.lastSessionImage = 'https://photos.example/last.jpg';
+  AppUtil.lastSessionUtcOffset = 1;
+}
+
+describe(CurrentLocationWeatherListCard.name, () => {
+  const p = useMemoryPlatform();
+  afterEach(cleanup);
+
+  it('first run: asks, names the place, keeps it for next time and shows its weather', async () => {
+    AppUtil.lastSessionLocation = new LatLong(-1, -1);
+    p().device.script.position = HERE;
+    p().device.script.placemarks = [
+      { locality: 'Paris', subAdministrativeArea: '', administrativeArea: 'IDF' },
+    ];
+    const hold = deferred<ReturnType<typeof jsonResponse>>();
+    playServices(p(), { forecast: () => hold.promise });
+    showCard();
+    expect(title()).toBe('Fetching Current Location');
+
+    await arrive();
+    expect(title()).toBe('Paris');
+    expect(temperature()).toBe('--');
+    expect(p().prefs.entries.get('userLocality')?.value).toBe('Paris');
+    expect(p().prefs.entries.get('userLocationLat')?.value).toBe(HERE.latitude);
+    expect(p().prefs.entries.get('userLocationLong')?.value).toBe(HERE.longitude);
+
+    hold.resolve(jsonResponse(200, { ...FORECAST, ...HERE }));
+    await arrive();
+    expect(temperature()).toBe(NOW_F);
+    expect(screen.getByRole('img', { name: 'Location on' })).toBeTruthy();
+    expect(document.querySelector('.condition-picture')?.getAttribute('src')).toBe(
+      '/assets/clear-day.png',
+    );
+    expect(AppUtil.currentLocationModel?.name).toBe('Paris');
+    expect(MyLocationsController.locations[0]).toBe(AppUtil.currentLocationModel);
+    expect(forecastRequests(p())).toHaveLength(1);
+  });
+
+  it.each([
+    ['denied', 'Permission Denied'],
+    ['restricted', 'Permission Denied'],
+    ['disabled', 'GPS Turned off'],
+  ] as const)('a %s permission without a previous session shows "%s"', async (permission, text) => {
+    p().device.script.permission = permission;
+    playServices(p());
+    showCard();
+    await arrive();
+    expect(title()).toBe(text);
+    expect(temperature()).toBe('--');
+    expect(p().device.positionRequests).toBe(0);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('a refusal with a previous session shows that place with the location-off icon', async () => {
+    lastSession('Lyon', 45.76, 4.83);
+    p().device.script.permission = 'denied';
+    playServices(p());
+    showCard();
+    await arrive();
+    expect(title()).toBe('Lyon');
+    expect(temperature()).toBe(NOW_F);
+    expect(screen.getByRole('img', { name: 'Location off' })).toBeTruthy();
+    expect(forecastRequests(p())[0]).toContain('/45.76,4.83?');
+  });
+
+  it('a position within two decimals of the last session neither geocodes nor stores', async () => {
+    lastSession('Paris', 48.86, 2.35);
+    p().device.script.position = HERE;
+    playServices(p());
+    showCard();
+    await arrive();
+    expect(p().device.geocoded).toEqual([]);
+    expect(p().prefs.entries.size).toBe(0);
+    expect(title()).toBe('Paris');
+    expect(AppUtil.currentLocation).toEqual(new LatLong(HERE.latitude, HERE.longitude));
+  });
+
+  it('keeps the waiting card after a failed fetch, never fetches twice at once, and retries on the next redraw', async () => {
+    lastSession('Lyon', 45.76, 4.83);
+    p().device.script.permission = 'denied';
+    const first = deferred<ReturnType<typeof jsonResponse>>();
+    let calls = 0;
+    playServices(p(), {
+      forecast: () => {
+        calls += 1;
+        return calls === 1
+          ? first.promise
+          : jsonResponse(200, { ...FORECAST, latitude: 45.76, longitude: 4.83 });
+      },
+    });
+    const view = showCard();
+    await arrive();
+    const card = () => (
+      <CurrentLocationWeatherListCard
+        index={0}
+        model={MyLocationsController.locations[0]!}
+        refresh={() => undefined}
+        navigateToDetailPage={() => undefined}
+      />
+    );
+    view.rerender(card());
+    view.rerender(card());
+    await arrive();
+    expect(calls).toBe(1);
+    first.reject(new Error('offline'));
+    await arrive();
+    expect(title()).toBe('Lyon');
+    expect(temperature()).toBe('--');
+    expect(calls).toBe(1);
+
+    view.rerender(card());
+    await arrive();
+    expect(calls).toBe(2);
+    expect(temperature()).toBe(NOW_F);
+  });
+
+  it('opens the detail pager only once the forecast is there', async () => {
+    lastSession('Lyon', 45.76, 4.83);
+    p().device.script.permission = 'denied';
+    playServices(p(), { forecast: () => new Promise(() => undefined) });
+    const opened: number[] = [];
+    const placeholder = makePlaceholder();
+    MyLocationsController.locations = [placeholder];
+    renderInScreen(
+      <CurrentLocationWeatherListCard
+        index={0}
+        model={placeholder}
+        refresh={() => undefined}
+        navigateToDetailPage={(i) => opened.push(i)}
+      />,
+    );
+    await arrive();
+    fireEvent.click(screen.getByRole('button', { name: 'Lyon' }));
+    expect(opened).toEqual([]);
+  });
+
+  it('shows a model that is already known at once, without network', async () => {
+    const known = new LocationWeatherModelDS({ name: 'Oslo', latitude: 59.9, longitude: 10.7 });
+    playServices(p());
+    const { WeatherConditionController } =
+      await import('../controllers/weather.condition.controller');
+    MyLocationsController.locations = [known];
+    await new WeatherConditionController(undefined).fetchWeatherConditionForCurrentLocation(known);
+    p().http.requests.length = 0;
+    const opened: number[] = [];
+    renderInScreen(
+      <CurrentLocationWeatherListCard
+        index={0}
+        model={known}
+        refresh={() => undefined}
+        navigateToDetailPage={(i) => opened.push(i)}
+      />,
+    );
+    expect(temperature()).toBe(NOW_F);
+    fireEvent.click(screen.getByRole('button', { name: 'Oslo' }));
+    expect(opened).toEqual([0]);
+    await arrive();
+    expect(forecastRequests(p())).toEqual([]);
+  });
+});
+
+describe('_getLocalityToShow', () => {
+  useMemoryPlatform();
+  it.each<[string, Placemark, string]>([
+    [
+      'sub-administrative area first',
+      { subAdministrativeArea: 'Camden', locality: 'London' },
+      'Camden',
+    ],
+    [
+      'locality when that is empty',
+      { subAdministrativeArea: '', locality: 'London', subLocality: 'Soho' },
+      'London',
+    ],
+    ['sub-locality next', { subLocality: 'Soho', administrativeArea: 'England' }, 'Soho'],
+    ['administrative area last', { administrativeArea: 'England' }, 'England'],
+    ['empty when all four are empty', { name: 'Somewhere' }, ''],
+  ])('%s', (_case, place, want) => {
+    expect(_getLocalityToShow(place)).toBe(want);
+  });
+});
+
+describe('latLongEqual', () => {
+  it.each([
+    [48.8566, 48.8624, true],
+    [48.8566, 48.8449, false],
+    [-0.001, 0.001, false],
+  ])('latitudes %d and %d → %s', (a, b, want) => {
+    expect(latLongEqual(new LatLong(a, 2.35), new LatLong(b, 2.35))).toBe(want);
+  });
+});

@@ -1,0 +1,117 @@
+import { useReducer, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import { MyLocationsController } from '../controllers/my.locations.controller';
+import { queryOwnerLocations } from '../data/firestore.documents';
+import type { DocSnapshot } from '../platform/documents/port';
+import { useFuture } from '../toolkit/async';
+import { CircularProgress } from '../toolkit/progress';
+import { AppColors } from '../utils/AppColors';
+import { AppUtil } from '../utils/AppUtil';
+import { assetUrl } from './common/assetUrl';
+import { FloatingAddButton } from './common/cards';
+import { _populateLocationsArray } from './common/locationList';
+import { CurrentLocationWeatherListCard } from './CurrentLocationWeatherListCard';
+import { LocationWeatherListCard } from './LocationWeatherListCard';
+import './HomeTab.css';
+
+export interface HomeTabProps {
+  navigateToDetailPage: (index: number) => void;
+  navigateToSearchPage: () => void;
+}
+
+const DAY_NAMES = [
+  'Sunday',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+] as const;
+
+export function dayName(date: Date): string {
+  return DAY_NAMES[date.getDay()] ?? '';
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Today's name, the cards of the current location and the saved cities, and the add button. The
+ * first showing for an owner loads the owner's cloud documents into the list.
+ */
+export function HomeTab({
+  navigateToDetailPage,
+  navigateToSearchPage,
+}: HomeTabProps): ReactElement {
+  // Started on every creation of the tab, also when the list is already loaded.
+  const [query] = useState<Promise<DocSnapshot[]>>(() => queryOwnerLocations());
+  const snapshot = useFuture(query);
+  const merged = useRef(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  let body: ReactElement;
+  if (AppUtil.userDataFetched) {
+    body = <LocationList navigateToDetailPage={navigateToDetailPage} itemDeleted={redraw} />;
+  } else if (snapshot.state === 'failed') {
+    body = <p className="home-message home-error">Error: {errorText(snapshot.error)}</p>;
+  } else if (snapshot.state === 'done') {
+    if (!merged.current) {
+      merged.current = true;
+      _populateLocationsArray(snapshot.data);
+    }
+    body = <LocationList navigateToDetailPage={navigateToDetailPage} itemDeleted={redraw} />;
+  } else {
+    body = <CircularProgress centered />;
+  }
+
+  return (
+    <div className="home-tab" style={{ backgroundImage: `url(${assetUrl('assets/bg.png')})` }}>
+      <h1 className="home-day">{dayName(new Date())}</h1>
+      <div className="home-list-area">{body}</div>
+      <FloatingAddButton
+        onPress={navigateToSearchPage}
+        background={AppColors.floatingButtonColor.css}
+      />
+    </div>
+  );
+}
+
+/** `getList`: one card per entry, the current location first; a hint when there is none. */
+function LocationList({
+  navigateToDetailPage,
+  itemDeleted,
+}: {
+  navigateToDetailPage: (index: number) => void;
+  itemDeleted: () => void;
+}): ReactElement {
+  const list = MyLocationsController.locations;
+  if (list.length === 0) return <p className="home-message">Add location to explore.</p>;
+  AppUtil.userDataFetched = true;
+  return (
+    <div className="home-list" role="list">
+      {list.map((model, index) =>
+        index === 0 ? (
+          <div role="listitem" key="current">
+            <CurrentLocationWeatherListCard
+              index={0}
+              model={model}
+              refresh={itemDeleted}
+              navigateToDetailPage={navigateToDetailPage}
+            />
+          </div>
+        ) : (
+          <div role="listitem" key={index}>
+            <LocationWeatherListCard
+              index={index}
+              model={model}
+              refreshList={itemDeleted}
+              navigateToDetailPage={navigateToDetailPage}
+            />
+          </div>
+        ),
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,174 @@
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MyLocationsController } from '../controllers/my.locations.controller';
+import { Currently, LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
+import { jsonResponse } from '../platform/http/memory';
+import { deferred, useMemoryPlatform } from '../platform/testing';
+import { AppUtil } from '../utils/AppUtil';
+import { arrive, FORECAST, forecastRequests, playServices, renderInScreen } from './common/testing';
+import { makePlaceholder } from './common/locationList';
+import { LocationWeatherListCard } from './LocationWeatherListCard';
+
+const NOW_F = AppUtil.getTemperature(
+  (FORECAST.currently as { temperature: number }).temperature,
+  0,
+);
+
+const fromCloud = (name: string, latitude: number, longitude: number) =>
+  new LocationWeatherModelDS({
+    name,
+    latitude,
+    longitude,
+    userid: 'dev',
+    imageURL: `https://photos.example/${name}.jpg`,
+    currently: new Currently({ icon: 'rain', temperature: 3 }),
+  });
+
+function List({ opened, refresh }: { opened: number[]; refresh: () => void }) {
+  return (
+    <>
+      {MyLocationsController.locations.map((model, index) =>
+        index === 0 ? null : (
+          <LocationWeatherListCard
+            key={index}
+            index={index}
+            model={model}
+            refreshList={refresh}
+            navigateToDetailPage={(i) => opened.push(i)}
+          />
+        ),
+      )}
+    </>
+  );
+}
+
+function showList() {
+  const opened: number[] = [];
+  const view = renderInScreen(<List opened={opened} refresh={() => undefined} />);
+  const redraw = (): void => view.rerender(<List opened={opened} refresh={redraw} />);
+  redraw();
+  return { opened, redraw };
+}
+
+const titles = (): string[] =>
+  [...document.querySelectorAll('.weather-card-title')].map((e) => e.textContent ?? '');
+const temperatures = (): string[] =>
+  [...document.querySelectorAll('.weather-card-temperature')].map((e) => e.textContent ?? '');
+
+describe(LocationWeatherListCard.name, () => {
+  const p = useMemoryPlatform();
+  afterEach(cleanup);
+
+  it('shows a city from the cloud waiting, then full with its cross, and opens its detail page', async () => {
+    AppUtil.udid = 'dev';
+    const hold = deferred<ReturnType<typeof jsonResponse>>();
+    playServices(p(), { forecast: () => hold.promise });
+    MyLocationsController.locations = [makePlaceholder(), fromCloud('Oslo', 59.9, 10.7)];
+    const { opened } = showList();
+    expect(titles()).toEqual(['Oslo']);
+    expect(temperatures()).toEqual(['--']);
+    expect(screen.queryByRole('button')).toBeNull();
+
+    hold.resolve(jsonResponse(200, { ...FORECAST, latitude: 59.9, longitude: 10.7 }));
+    await arrive();
+    expect(temperatures()).toEqual([NOW_F]);
+    expect(MyLocationsController.locations[1]?.hourly).toBeDefined();
+    expect(screen.getByRole('button', { name: 'Delete Oslo' })).toBeTruthy();
+    expect(document.querySelector('.weather-card-photo')?.getAttribute('src')).toBe(
+      'https://photos.example/Oslo.jpg',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Oslo' }));
+    expect(opened).toEqual([1]);
+  });
+
+  it('a city just added reads "Fetching current weather" with no cross until completed, then is stored', async () => {
+    AppUtil.udid = 'dev';
+    const hold = deferred<ReturnType<typeof jsonResponse>>();
+    playServices(p(), { forecast: () => hold.promise });
+    const added = new LocationWeatherModelDS({
+      name: 'Rome',
+      latitude: 41.9,
+      longitude: 12.5,
+      userid: 'dev',
+      isNewLocation: true,
+    });
+    MyLocationsController.locations = [makePlaceholder(), added];
+    const { opened, redraw } = showList();
+    redraw();
+    await arrive();
+    expect(screen.getByText('Fetching current weather')).toBeTruthy();
+    expect(temperatures()).toEqual(['--']);
+    expect(screen.queryByRole('button', { name: /Delete/ })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Rome' }));
+    expect(opened).toEqual([]);
+    expect(forecastRequests(p())).toHaveLength(1);
+
+    hold.resolve(jsonResponse(200, { ...FORECAST, latitude: 41.9, longitude: 12.5 }));
+    await arrive();
+    expect(screen.queryByText('Fetching current weather')).toBeNull();
+    expect(temperatures()).toEqual([NOW_F]);
+    expect(screen.getByRole('button', { name: 'Delete Rome' })).toBeTruthy();
+    expect(p().documents.ids('locations')).toEqual(['dev+41.9+12.5']);
+  });
+
+  it('deleting the second of three removes it at once and the third moves up and keeps working', async () => {
+    AppUtil.udid = 'dev';
+    playServices(p());
+    MyLocationsController.locations = [
+      makePlaceholder(),
+      fromCloud('Oslo', 59.9, 10.7),
+      fromCloud('Rome', 41.9, 12.5),
+      fromCloud('Lima', -12.05, -77.04),
+    ];
+    const { opened } = showList();
+    await arrive();
+    expect(titles()).toEqual(['Oslo', 'Rome', 'Lima']);
+    p().documents.seed('locations', 'dev+41.9+12.5', { name: 'Rome' });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Rome' }));
+    expect(titles()).toEqual(['Oslo', 'Lima']);
+    expect(MyLocationsController.locations.map((m) => m.name)).toEqual([
+      'Fetching...',
+      'Oslo',
+      'Lima',
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Lima' }));
+    expect(opened).toEqual([2]);
+    await arrive();
+    expect(p().documents.ids('locations')).toEqual([]);
+  });
+
+  it('with no owner at all deletes the "dummy" document', async () => {
+    playServices(p());
+    MyLocationsController.locations = [makePlaceholder(), fromCloud('Oslo', 59.9, 10.7)];
+    p().documents.seed('locations', 'dummy+59.9+10.7', { name: 'Oslo' });
+    showList();
+    await arrive();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Oslo' }));
+    await arrive();
+    expect(p().documents.ids('locations')).toEqual([]);
+  });
+
+  it('keeps the waiting card after a failed fetch and fetches again on the next redraw, once', async () => {
+    let calls = 0;
+    playServices(p(), {
+      forecast: () => {
+        calls += 1;
+        return calls === 1
+          ? new Error('offline')
+          : jsonResponse(200, { ...FORECAST, latitude: 59.9, longitude: 10.7 });
+      },
+    });
+    MyLocationsController.locations = [makePlaceholder(), fromCloud('Oslo', 59.9, 10.7)];
+    const { redraw } = showList();
+    redraw();
+    await arrive();
+    expect(calls).toBe(1);
+    expect(temperatures()).toEqual(['--']);
+    redraw();
+    redraw();
+    await arrive();
+    expect(calls).toBe(2);
+    expect(temperatures()).toEqual([NOW_F]);
+  });
+});
