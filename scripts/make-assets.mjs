@@ -10,6 +10,7 @@ import { conditionSvg } from './assets/conditions.mjs';
 import { uiPictures } from './assets/ui.mjs';
 import { appBackground, detailGradient, profileBackground } from './assets/backdrops.mjs';
 import { makeFonts } from './assets/fonts.mjs';
+import { makePwa } from './assets/pwa.mjs';
 import { writeJpeg, writePng } from './assets/render.mjs';
 import { W as SCENE_WIDTH, sceneSvg, STILL_PHASE } from './assets/scenes.mjs';
 import { ensureFfmpeg, makeClip } from './assets/videos.mjs';
@@ -55,6 +56,9 @@ const stages = {
     for (const name of CONDITION_NAMES) {
       await makeClip(name, join(assets, 'weather_states_videos', `${name}.mp4`));
     }
+  },
+  async pwa() {
+    await makePwa(join(root, 'public'));
   },
   async fonts() {
     await makeFonts(assets, join(root, 'src', 'ui', 'fonts.css'));

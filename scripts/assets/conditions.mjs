@@ -166,3 +166,12 @@ export function conditionSvg(name) {
   if (!draw) throw new Error(`no drawing for condition ${name}`);
   return draw();
 }
+
+/** The app's mark: the sun behind a cloud, as defs and body on the 256 grid. */
+export function markGlyph() {
+  const c = behindCloud(sun('sun', 100, 92, 44, { outer: 1.7 }), [52, 104, 180]);
+  return {
+    defs: shadow('depth', { dy: 7, blur: 6, opacity: 0.32 }) + c.defs,
+    body: `<g filter="url(#depth)">${c.body}</g>`,
+  };
+}
