@@ -1,5 +1,74 @@
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
+import { UserLoginController } from '../controllers/user.login.controller';
+import { useScreenState } from '../toolkit/screen';
+import { AppUtil } from '../utils/AppUtil';
+import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
+import { HourFormatRowWidget } from './settings/HourFormatRowWidget';
+import { logFailure } from './settings/logFailure';
+import { RowWidget, SectionHeader } from './settings/RowWidget';
+import { RowWidgetWithOptions } from './settings/RowWidgetWithOptions';
+import { Option1, Option2 } from './settings/TwoChoiceSwitch';
+import { UNIT_TYPE } from './settings/UnitType';
+import { UnitRowWidget } from './settings/UnitRowWidget';
+import './settings/settings.css';
 
+const INERT_ROWS = ['Profile', 'Contact Us', 'Terms of Use', 'Privacy Policy', 'FAQs'] as const;
+
+/** The fourth tab: display units, hour format and, while someone is signed in, sign-out. */
 export function SettingsTab(): ReactElement {
-  return <div className="settings-tab" />;
+  const state = useScreenState();
+  const [controller] = useState(() => new UserLoginController(state));
+  const isSignedIn = AppUtil.currentUser != null;
+
+  // The switch follows the session value, not the shown one, so a tap before the store has
+  // answered still lands on a definite unit.
+  const _handleTapUnit = (): void => {
+    state.setState(() => {
+      const unit = AppUtil.unit === 'F' ? 'C' : 'F';
+      AppUtil.unit = unit;
+      redrawWhenStored(SharedPreferencesHelper.setTemperatureUnit(unit), 'storing the temperature unit');
+    });
+  };
+
+  const _handleTapHourFormat = (): void => {
+    state.setState(() => {
+      const format = AppUtil.hourFormat === '12' ? '24' : '12';
+      AppUtil.hourFormat = format;
+      redrawWhenStored(SharedPreferencesHelper.setHourFormat(format), 'storing the hour format');
+    });
+  };
+
+  // The switches show what the store holds; once the write is in, draw again so they never
+  // show a read that overtook it.
+  const redrawWhenStored = (write: Promise<boolean>, what: string): void => {
+    write.then(() => state.setState(), logFailure(what));
+  };
+
+  const signOut = (): void => {
+    controller.signOut().catch(logFailure('signing out'));
+  };
+
+  return (
+    <div className="settings-tab">
+      <SectionHeader title="Weather Settings" />
+      <UnitRowWidget title="Units" onTap={_handleTapUnit} />
+      <HourFormatRowWidget title="Hours Format" onTap={_handleTapHourFormat} />
+      <RowWidgetWithOptions title="Wind Speed" unitType={UNIT_TYPE.WIND_SPEED} />
+      <RowWidgetWithOptions title="Measurement" unitType={UNIT_TYPE.MEASUREMENT} />
+      <RowWidgetWithOptions title="Pressure" unitType={UNIT_TYPE.PRESSURE} />
+      <RowWidgetWithOptions title="Wind Direction" unitType={UNIT_TYPE.WIND_DIRECTION} />
+      <SectionHeader title="Nimbara" />
+      {INERT_ROWS.map((title) => (
+        <RowWidget key={title} title={title} />
+      ))}
+      {isSignedIn && (
+        <button type="button" className="settings-row settings-logout" onClick={signOut}>
+          Logout
+        </button>
+      )}
+    </div>
+  );
 }
+
+SettingsTab.Option1 = Option1;
+SettingsTab.Option2 = Option2;

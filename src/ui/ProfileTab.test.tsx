@@ -1,0 +1,157 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MyLocationsController } from '../controllers/my.locations.controller';
+import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
+import { UserModel } from '../models/UserModel';
+import { AUTH_MESSAGES } from '../platform/auth/memory';
+import { createTestScreen, settle, useMemoryPlatform, type TestScreen } from '../platform/testing';
+import { ScreenContextProvider } from '../toolkit/screen';
+import { AppUtil } from '../utils/AppUtil';
+import { ProfileTab } from './ProfileTab';
+
+async function showTab(): Promise<TestScreen> {
+  const testScreen = createTestScreen();
+  render(
+    <ScreenContextProvider value={testScreen.context}>
+      <ProfileTab />
+    </ScreenContextProvider>,
+  );
+  await act(settle);
+  return testScreen;
+}
+
+function type(hint: string, text: string): void {
+  fireEvent.change(screen.getByPlaceholderText(hint), { target: { value: text } });
+}
+
+function field(hint: string): string {
+  return screen.getByPlaceholderText<HTMLInputElement>(hint).value;
+}
+
+async function tap(name: string): Promise<void> {
+  fireEvent.click(screen.getByRole('button', { name }));
+  await act(settle);
+}
+
+describe(ProfileTab.name, () => {
+  const p = useMemoryPlatform();
+  afterEach(cleanup);
+
+  it('shows the signed-out header, both sign-in buttons and the sign-in form', async () => {
+    await showTab();
+    expect(screen.getByText('Sign in / Join')).toBeTruthy();
+    expect(screen.getByText('By signing in, Nimbara keep your preferences safe.')).toBeTruthy();
+    for (const name of ['Sign in via Facebook', 'Sign in via Google', 'Sign in', 'Create a new account.']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+    expect(screen.queryByPlaceholderText('Name')).toBeNull();
+  });
+
+  it.each([
+    { mode: 'Login', name: '', email: '', password: '', message: 'You must enter a valid email address' },
+    { mode: 'Login', name: '', email: 'a@b.co', password: '', message: 'Password is mandatory field.' },
+    { mode: 'Signup', name: '', email: '', password: '', message: 'You must enter a valid name' },
+    { mode: 'Signup', name: 'Ana', email: '', password: '', message: 'You must enter a valid email address' },
+    { mode: 'Signup', name: 'Ana', email: 'a@b.co', password: '', message: 'Password is mandatory field.' },
+  ])('$mode with name "$name", e-mail "$email" shows only "$message" and sends nothing', async (c) => {
+    const testScreen = await showTab();
+    if (c.mode === 'Signup') {
+      await tap('Create a new account.');
+      type('Name', c.name);
+    }
+    type('Email', c.email);
+    type('Password', c.password);
+    await tap(c.mode === 'Signup' ? 'Join' : 'Sign in');
+    expect(testScreen.snackBars).toEqual([c.message]);
+    expect(p().auth.calls).not.toContain('signInWithEmailAndPassword');
+    expect(p().auth.calls).not.toContain('createUserWithEmailAndPassword');
+  });
+
+  it('switches modes without losing what was typed', async () => {
+    await showTab();
+    type('Email', 'ana@example.com');
+    await tap('Create a new account.');
+    expect(screen.getByRole('button', { name: 'Join' })).toBeTruthy();
+    type('Name', 'Ana');
+    await tap('Already have an acount.');
+    expect(screen.queryByPlaceholderText('Name')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(field('Email')).toBe('ana@example.com');
+    await tap('Create a new account.');
+    expect(field('Name')).toBe('Ana');
+  });
+
+  it.each([
+    { email: 'ana@example.com', password: 'wrong', message: AUTH_MESSAGES.wrongPassword },
+    { email: ' ', password: 'secret1', message: AUTH_MESSAGES.invalidEmail },
+  ])('shows the service refusal "$message" and keeps the inputs', async (c) => {
+    p().auth.addAccount('ana@example.com', 'secret1');
+    const testScreen = await showTab();
+    type('Email', c.email);
+    type('Password', c.password);
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(settle);
+    expect(testScreen.snackBars).toEqual([c.message]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect([field('Email'), field('Password')]).toEqual([c.email, c.password]);
+    expect(AppUtil.currentUser).toBeUndefined();
+    expect(screen.getByText('Sign in / Join')).toBeTruthy();
+  });
+
+  it('signs in by e-mail: empties the inputs and shows the user with the stored name', async () => {
+    const uid = p().auth.addAccount('ana@example.com', 'secret1');
+    await p().prefs.setString(uid, 'Ana Lima');
+    const home = new LocationWeatherModelDS({ name: 'Porto' });
+    AppUtil.currentLocationModel = home;
+    MyLocationsController.locations = [home, new LocationWeatherModelDS({ name: 'Lisbon' })];
+    AppUtil.userDataFetched = true;
+    await showTab();
+    type('Email', 'ana@example.com');
+    type('Password', 'secret1');
+    await tap('Sign in');
+
+    expect(screen.queryByPlaceholderText('Email')).toBeNull();
+    expect(screen.getAllByText('Ana Lima')).toHaveLength(2);
+    expect(screen.getByText('ana@example.com')).toBeTruthy();
+    expect(screen.getByText('Porto')).toBeTruthy();
+    expect(AppUtil.currentUserId).toBe(uid);
+    expect(p().prefs.entries.get('current_user')).toEqual({ type: 'string', value: uid });
+    expect(MyLocationsController.locations).toEqual([home]);
+    expect(AppUtil.userDataFetched).toBe(false);
+    expect(p().logger.lines).toContain(`Loged in user: ${uid}`);
+    expect(p().logger.lines.join('\n')).not.toContain('secret1');
+  });
+
+  it('signs up by e-mail and shows the new user under the stored name', async () => {
+    await showTab();
+    await tap('Create a new account.');
+    type('Name', 'Ben');
+    type('Email', 'ben@example.com');
+    type('Password', 'secret1');
+    await tap('Join');
+    const uid = p().auth.signedInUid!;
+    expect(p().logger.lines).toContain(`Signed up user: ${uid}`);
+    // The account has no display name; until the users mirror has copied "Ben", the stored default shows.
+    expect(screen.getAllByText('User Name')).toHaveLength(2);
+    expect(screen.getByText('ben@example.com')).toBeTruthy();
+  });
+
+  it.each([
+    { pictureUrl: '', locality: undefined, picture: '/assets/avatar.png', place: 'Fetching...' },
+    { pictureUrl: 'https://pics.test/ana.jpg?height=200', locality: 'Porto', picture: 'https://pics.test/ana.jpg?height=200', place: 'Porto' },
+  ])('shows a signed-in user with picture $picture and place $place', async (c) => {
+    AppUtil.currentUser = new UserModel('Ana', c.pictureUrl, 'ana@example.com', 'uid1');
+    AppUtil.lastSessionUserLocality = c.locality;
+    const { container } = render(
+      <ScreenContextProvider value={createTestScreen().context}>
+        <ProfileTab />
+      </ScreenContextProvider>,
+    );
+    await act(settle);
+    expect(container.querySelector('header img')?.getAttribute('src')).toBe(c.picture);
+    expect(container.querySelector('.profile-place')?.textContent).toBe(c.place);
+    expect(screen.getAllByText('Ana')).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
+  });
+});

@@ -1,0 +1,96 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MyLocationsController } from '../controllers/my.locations.controller';
+import { UserModel } from '../models/UserModel';
+import { createTestScreen, settle, useMemoryPlatform } from '../platform/testing';
+import { ScreenContextProvider } from '../toolkit/screen';
+import { AppUtil } from '../utils/AppUtil';
+import { SettingsTab } from './SettingsTab';
+
+async function showTab(): Promise<void> {
+  render(
+    <ScreenContextProvider value={createTestScreen().context}>
+      <SettingsTab />
+    </ScreenContextProvider>,
+  );
+  await act(settle);
+}
+
+async function tap(element: HTMLElement): Promise<void> {
+  fireEvent.click(element);
+  await act(settle);
+}
+
+function chosen(title: string): string[] {
+  const toggle = screen.getByRole('button', { name: title });
+  return Array.from(toggle.querySelectorAll('[data-chosen="true"]'), (e) => e.textContent ?? '');
+}
+
+describe(SettingsTab.name, () => {
+  const p = useMemoryPlatform();
+  afterEach(cleanup);
+
+  function storedText(key: string): string | undefined {
+    const entry = p().prefs.entries.get(key);
+    return entry?.type === 'string' ? entry.value : undefined;
+  }
+
+  it('shows the sections and, on a fresh install, °F, 12 and the first unit of every row', async () => {
+    await showTab();
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Weather Settings', 'Nimbara']);
+    expect(chosen('Units')).toEqual(['°F']);
+    expect(chosen('Hours Format')).toEqual(['12']);
+    expect(AppUtil.unit).toBe('F');
+    expect(AppUtil.hourFormat).toBe('12');
+    const labels = ['Wind Speed', 'Measurement', 'Pressure', 'Wind Direction'].map(
+      (title) => screen.getByRole('button', { name: title }).textContent,
+    );
+    expect(labels).toEqual(['Meters/S', 'KM', 'MB', 'Cardinal']);
+    for (const title of ['Profile', 'Contact Us', 'Terms of Use', 'Privacy Policy', 'FAQs']) {
+      expect(screen.getByText(title)).toBeTruthy();
+    }
+  });
+
+  it.each([
+    { title: 'Units', key: 'tempUnit', session: () => AppUtil.unit, steps: ['°C', '°F'], stored: ['C', 'F'] },
+    { title: 'Hours Format', key: 'hourformat', session: () => AppUtil.hourFormat, steps: ['24', '12'], stored: ['24', '12'] },
+  ])('$title toggles, stores each tap at once and shows the last choice when shown again', async (row) => {
+    await showTab();
+    for (let i = 0; i < row.steps.length; i++) {
+      await tap(screen.getByRole('button', { name: row.title }));
+      expect(chosen(row.title)).toEqual([row.steps[i]]);
+      expect(storedText(row.key)).toBe(row.stored[i]);
+      expect(row.session()).toBe(row.stored[i]);
+    }
+    await tap(screen.getByRole('button', { name: row.title }));
+    cleanup();
+    await showTab();
+    expect(chosen(row.title)).toEqual([row.steps[0]]);
+  });
+
+  it('toggles by the session value, not by the shown one', async () => {
+    // The store says °F while this run already holds "C": the tap goes to "F".
+    AppUtil.unit = 'C';
+    await showTab();
+    expect(chosen('Units')).toEqual(['°F']);
+    await tap(screen.getByRole('button', { name: 'Units' }));
+    expect(AppUtil.unit).toBe('F');
+    expect(storedText('tempUnit')).toBe('F');
+  });
+
+  it('offers Logout only while signed in, and drops it once signed out', async () => {
+    await showTab();
+    expect(screen.queryByRole('button', { name: 'Logout' })).toBeNull();
+    cleanup();
+
+    AppUtil.currentUser = new UserModel('Ana', '', 'ana@example.com', 'uid1');
+    AppUtil.currentUserId = 'uid1';
+    MyLocationsController.locations = [];
+    await showTab();
+    await tap(screen.getByRole('button', { name: 'Logout' }));
+    expect(screen.queryByRole('button', { name: 'Logout' })).toBeNull();
+    expect(AppUtil.currentUser).toBeUndefined();
+    expect(AppUtil.currentUserId).toBe('');
+    expect(storedText('current_user')).toBe('');
+  });
+});
