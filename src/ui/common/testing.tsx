@@ -30,7 +30,7 @@ export const FIND_PLACE = parse(findPlaceText);
 export interface Services {
   /** Answers a forecast URL; by default the recorded forecast at the coordinates asked. */
   forecast?: (url: string) => HttpResponse | Error | Promise<HttpResponse | Error>;
-  places?: (url: string) => HttpResponse | Error;
+  places?: (url: string) => HttpResponse | Error | Promise<HttpResponse>;
 }
 
 /** Plays the forecast, time zone and photo services over the recorded answers. */

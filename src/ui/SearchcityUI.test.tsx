@@ -1,0 +1,133 @@
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MyLocationsController } from '../controllers/my.locations.controller';
+import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
+import { jsonResponse } from '../platform/http/memory';
+import type { HttpResponse } from '../platform/http/port';
+import { deferred, useMemoryPlatform } from '../platform/testing';
+import {
+  AUTOCOMPLETE_NONE,
+  AUTOCOMPLETE_PARIS,
+  arrive,
+  FIND_PLACE,
+  playServices,
+  renderInScreen,
+} from './common/testing';
+import { SearchCity } from './SearchcityUI';
+
+const MCA = { lat: -33.8599358, lng: 151.2090295 };
+
+function type(text: string): void {
+  fireEvent.change(screen.getByRole('textbox', { name: 'Search city or zip' }), {
+    target: { value: text },
+  });
+}
+
+const rows = (): string[] => screen.queryAllByRole('listitem').map((li) => li.textContent ?? '');
+
+describe(SearchCity.name, () => {
+  const p = useMemoryPlatform();
+  afterEach(cleanup);
+
+  function playPlaces(
+    findPlace: () => HttpResponse | Promise<HttpResponse> = () => jsonResponse(200, FIND_PLACE),
+  ) {
+    const requests: string[] = [];
+    playServices(p(), {
+      places: (url) => {
+        requests.push(url);
+        if (url.includes('/autocomplete/')) {
+          return jsonResponse(
+            200,
+            url.includes('input=zzz') ? AUTOCOMPLETE_NONE : AUTOCOMPLETE_PARIS,
+          );
+        }
+        return findPlace();
+      },
+    });
+    return requests;
+  }
+
+  it('lists the predictions with a full stop, and "No Record found." when there are none', async () => {
+    playPlaces();
+    renderInScreen(<SearchCity />);
+    type('Par');
+    expect(screen.getByRole('progressbar', { name: 'Searching' })).toBeTruthy();
+    await arrive();
+    expect(rows()[0]).toBe('Paris, France.');
+    expect(screen.queryByText('No Record found.')).toBeNull();
+
+    type('zzz');
+    await arrive();
+    expect(rows()).toEqual(['No Record found.']);
+  });
+
+  it('clearing the field sends nothing and keeps the last predictions', async () => {
+    const requests = playPlaces();
+    renderInScreen(<SearchCity />);
+    type('Par');
+    await arrive();
+    type('');
+    await arrive();
+    expect(requests).toHaveLength(1);
+    expect(rows()[0]).toBe('Paris, France.');
+  });
+
+  it('adds the tapped city at index 1 as new and closes with true', async () => {
+    playPlaces();
+    const here = new LocationWeatherModelDS({ name: 'Here', latitude: 1, longitude: 2 });
+    const older = new LocationWeatherModelDS({ name: 'Oslo', latitude: 59.9, longitude: 10.7 });
+    MyLocationsController.locations = [here, older];
+    const { context } = renderInScreen(<SearchCity />);
+    type('Par');
+    await arrive();
+    fireEvent.click(screen.getByRole('button', { name: 'Paris, France.' }));
+    expect(screen.getByRole('progressbar', { name: 'Adding city' })).toBeTruthy();
+    await arrive();
+    const added = MyLocationsController.locations[1]!;
+    expect(MyLocationsController.locations.map((m) => m.name)).toEqual([
+      'Here',
+      'Museum of Contemporary Art Australia',
+      'Oslo',
+    ]);
+    expect([added.latitude, added.longitude, added.isNewLocation]).toEqual([
+      MCA.lat,
+      MCA.lng,
+      true,
+    ]);
+    expect(context.pops).toEqual([true]);
+  });
+
+  it('refuses a city already in the list with a short message and stays open', async () => {
+    const answer = deferred<HttpResponse>();
+    playPlaces(() => answer.promise);
+    MyLocationsController.locations = [
+      new LocationWeatherModelDS({ latitude: MCA.lat, longitude: MCA.lng }),
+    ];
+    const { context } = renderInScreen(<SearchCity />);
+    type('Par');
+    await arrive();
+    fireEvent.click(screen.getByRole('button', { name: 'Paris, France.' }));
+    answer.resolve(jsonResponse(200, FIND_PLACE));
+    await arrive();
+    expect(context.snackBars).toEqual(['Location already added to list.']);
+    expect(context.pops).toEqual([]);
+    expect(MyLocationsController.locations).toHaveLength(1);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(rows()[0]).toBe('Paris, France.');
+  });
+
+  it('the back control closes with true and adds nothing; a new opening shows no old predictions', async () => {
+    playPlaces();
+    const first = renderInScreen(<SearchCity />);
+    type('Par');
+    await arrive();
+    fireEvent.click(screen.getByRole('button', { name: 'Add City' }));
+    expect(first.context.pops).toEqual([true]);
+    expect(MyLocationsController.locations).toEqual([]);
+    first.unmount();
+
+    renderInScreen(<SearchCity />);
+    expect(rows()).toEqual([]);
+  });
+});
