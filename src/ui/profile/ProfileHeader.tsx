@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import type { UserModel } from '../../models/UserModel';
 import { AppUtil } from '../../utils/AppUtil';
-import { assetUrl } from '../settings/assetUrl';
+import { assetUrl } from '../common/assetUrl';
 
 export interface ProfileHeaderProps {
   user: UserModel | undefined;

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { AppColors } from '../../utils/AppColors';
-import { assetUrl } from '../settings/assetUrl';
+import { assetUrl } from '../common/assetUrl';
 import { AppTextField } from './AppTextField';
 import { FormState, type FormInputs } from './FormState';
 

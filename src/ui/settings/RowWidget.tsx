@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { assetUrl } from './assetUrl';
+import { assetUrl } from '../common/assetUrl';
 
 export interface RowWidgetProps {
   title: string;

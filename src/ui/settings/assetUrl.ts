@@ -1,4 +1,0 @@
-/** An application asset's address, wherever the app is served from. */
-export function assetUrl(name: string): string {
-  return `${import.meta.env.BASE_URL}${name}`;
-}
