@@ -1,0 +1,123 @@
+import { requestJson } from '../device/backend';
+import type { FetchFn } from '../device/backend';
+import type { EventSourceFactory, EventSourceLike } from '../documents/backend';
+import type { PushCallbacks, PushMessage, PushPort } from './port';
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function readToken(v: unknown, key: 'token' | 'ticket'): string {
+  if (!isRecord(v) || typeof v[key] !== 'string') throw new Error(`push: no ${key}`);
+  return v[key];
+}
+
+export function readPushEvent(v: unknown): { data: PushMessage; waiting: boolean } {
+  if (!isRecord(v) || !isRecord(v.data) || typeof v.waiting !== 'boolean')
+    throw new Error('push: not a message');
+  return { data: v.data, waiting: v.waiting };
+}
+
+export interface PushOptions {
+  readonly fetch?: FetchFn;
+  readonly eventSource?: EventSourceFactory;
+  readonly document?: Document;
+}
+
+/**
+ * Push messages from the server's stream. A message that waited for this device before the app
+ * opened counts as the one that launched it; one that arrives while the page is hidden is handed
+ * over when the user comes back.
+ */
+export class BackendPush implements PushPort {
+  private readonly fetchFn: FetchFn;
+  private readonly eventSource: EventSourceFactory;
+  private readonly doc: Document | undefined;
+  private source: EventSourceLike | null = null;
+  private callbacks: PushCallbacks | null = null;
+  private readonly hidden: PushMessage[] = [];
+  private launched = false;
+
+  constructor(
+    private readonly base: string,
+    private readonly deviceHeaders: () => Promise<Record<string, string>>,
+    options: PushOptions = {},
+  ) {
+    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    this.eventSource = options.eventSource ?? ((url) => new EventSource(url));
+    this.doc = options.document ?? (typeof document !== 'undefined' ? document : undefined);
+  }
+
+  async getToken(): Promise<string> {
+    const headers = await this.deviceHeaders();
+    return readToken(
+      await requestJson(this.fetchFn, `${this.base}/api/push/token`, {
+        method: 'POST',
+        body: {},
+        headers,
+      }),
+      'token',
+    );
+  }
+
+  configure(callbacks: PushCallbacks): void {
+    this.callbacks = callbacks;
+    this.doc?.addEventListener('visibilitychange', () => {
+      if (this.doc?.visibilityState !== 'visible') return;
+      for (const m of this.hidden.splice(0)) this.callbacks?.onResume(m);
+    });
+    void this.connect(1000);
+  }
+
+  private deliver(event: { data: PushMessage; waiting: boolean }): void {
+    const cb = this.callbacks;
+    if (!cb) return;
+    if (event.waiting && !this.launched) cb.onLaunch(event.data);
+    else if (this.doc && this.doc.visibilityState !== 'visible') this.hidden.push(event.data);
+    else cb.onMessage(event.data);
+  }
+
+  private async connect(wait: number): Promise<void> {
+    const retry = (): void => {
+      this.source?.close();
+      this.source = null;
+      setTimeout(() => void this.connect(Math.min(wait * 2, 30_000)), wait);
+    };
+    let ticket: string;
+    try {
+      const headers = await this.deviceHeaders();
+      ticket = readToken(
+        await requestJson(this.fetchFn, `${this.base}/api/push/ticket`, {
+          method: 'POST',
+          body: {},
+          headers,
+        }),
+        'ticket',
+      );
+    } catch {
+      // Push is best effort: no stream now means a new try later, never a failure for the app.
+      retry();
+      return;
+    }
+    const es = this.eventSource(
+      `${this.base}/api/push/stream?ticket=${encodeURIComponent(ticket)}`,
+    );
+    this.source = es;
+    es.addEventListener('message', (event) => {
+      try {
+        this.deliver(readPushEvent(JSON.parse(event.data)));
+      } catch (e) {
+        console.warn('push: unreadable message', e);
+      }
+    });
+    es.addEventListener('open', () => {
+      // Messages queued before this first stream are the launch; afterwards waiting ones are ordinary.
+      setTimeout(() => {
+        this.launched = true;
+      }, 0);
+    });
+    es.onerror = () => {
+      if (this.source === es) retry();
+    };
+  }
+}

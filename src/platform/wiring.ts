@@ -1,0 +1,45 @@
+import { BackendAuth } from './auth/backend';
+import { readAppConfig } from './config';
+import { BackendDevice } from './device/backend';
+import { BackendDocumentStore } from './documents/backend';
+import { BackendFacebookLogin } from './facebook/backend';
+import { BackendGoogleSignIn } from './google/backend';
+import { BrowserHttp } from './http/browser';
+import type { Platform } from './index';
+import { ConsoleLogger } from './logger/browser';
+import { BrowserPreferenceStore } from './prefs/browser';
+import { BackendPush } from './push/backend';
+import { BrowserTimer } from './timer/browser';
+import { BrowserVideo } from './video/browser';
+
+/** Reads /config.json and builds every browser adapter against the server it names. */
+export async function loadPlatform(): Promise<Platform> {
+  const response = await fetch('/config.json', { cache: 'no-store' });
+  if (!response.ok) throw new Error(`config.json: status ${response.status}`);
+  const config = readAppConfig(await response.json());
+  const base = config.backendBase.replace(/\/$/, '');
+  const logger = new ConsoleLogger();
+  const device = new BackendDevice(base);
+  const auth = new BackendAuth(base);
+  const headers = async (): Promise<Record<string, string>> => ({
+    ...(await device.headers()),
+    ...auth.headers(),
+  });
+  const documents = new BackendDocumentStore(base, headers);
+  // Listeners were opened for the old identity; the server must see the new one.
+  auth.onChange(() => documents.reconnectListeners());
+  return {
+    config,
+    http: new BrowserHttp(),
+    prefs: new BrowserPreferenceStore(),
+    logger,
+    timer: new BrowserTimer(),
+    video: new BrowserVideo('/', logger),
+    documents,
+    auth,
+    google: new BackendGoogleSignIn(base),
+    facebook: new BackendFacebookLogin(base),
+    push: new BackendPush(base, () => device.headers()),
+    device,
+  };
+}
