@@ -151,3 +151,41 @@ export function addUserDocument(uid: string, displayName: string): Promise<void>
 export function readTemperatureBands(conditionDocumentId: string): Promise<DocSnapshot[]> {
   return platform().documents.getAll(`${USER_SUGGESTIONS}/${conditionDocumentId}/temperature`);
 }
+
+/** The fields of a `users` document that the name mirror needs. */
+export interface UserRecord {
+  readonly userid: string;
+  readonly displayName: string;
+}
+
+export function readUserDocument(doc: DocSnapshot): UserRecord {
+  const userid = doc.data.userid;
+  const displayName = doc.data.displayName;
+  if (typeof userid !== 'string' || typeof displayName !== 'string') {
+    throw new Error(`users/${doc.id}: "userid" and "displayName" must be texts`);
+  }
+  return { userid, displayName };
+}
+
+/** The condition name of a `user-suggestions` document: its "key" in text form, whatever its type. */
+export function readSuggestionKey(doc: DocSnapshot): string {
+  const key = doc.data.key;
+  if (typeof key === 'string') return key;
+  if (typeof key === 'number' || typeof key === 'boolean') return String(key);
+  throw new Error(`${USER_SUGGESTIONS}/${doc.id}: "key" is missing`);
+}
+
+export const TEMPERATURE_BANDS = ['<40', '40-50', '50-60', '60-70', '70-80', '80-90', '90+'] as const;
+export type TemperatureBand = (typeof TEMPERATURE_BANDS)[number];
+
+/** The suggestion texts of one band document; a band it leaves out stays out. */
+export function readTemperatureBandDocument(doc: DocSnapshot): Partial<Record<TemperatureBand, string>> {
+  const out: Partial<Record<TemperatureBand, string>> = {};
+  for (const band of TEMPERATURE_BANDS) {
+    const value = doc.data[band];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'string') throw new Error(`${doc.path}: "${band}" must be a text`);
+    out[band] = value;
+  }
+  return out;
+}

@@ -1,0 +1,232 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  _getThingsOnStartup,
+  populateSuggestionsMap,
+  populateUserList,
+  registerFCMToken,
+} from './startup';
+import { LatLong } from '../SwipeAnimation/data';
+import type { DocSnapshot } from '../platform/documents/port';
+import { realTimer, settle, useMemoryPlatform } from '../platform/testing';
+import { AppUtil } from '../utils/AppUtil';
+
+const doc = (path: string, data: DocSnapshot['data']): DocSnapshot => ({
+  id: path.split('/').at(-1)!,
+  path,
+  data,
+});
+
+const session = () => ({
+  unit: AppUtil.unit,
+  hourFormat: AppUtil.hourFormat,
+  udid: AppUtil.udid,
+  currentUserId: AppUtil.currentUserId,
+  lastSessionUserLocality: AppUtil.lastSessionUserLocality,
+  lastSessionUtcOffset: AppUtil.lastSessionUtcOffset,
+  lastSessionImage: AppUtil.lastSessionImage,
+});
+
+describe('start-up sequence', () => {
+  const p = useMemoryPlatform(() => ({ timer: realTimer() }));
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('on an empty store fills the defaults and calls back one second after the last read', async () => {
+    vi.useFakeTimers();
+    p().device.script.deviceId = 'device-7';
+    const onDone = vi.fn();
+    await _getThingsOnStartup(onDone);
+    await settle();
+
+    expect(session()).toMatchObject({
+      unit: 'F',
+      hourFormat: '12',
+      udid: 'device-7',
+      currentUserId: undefined,
+      lastSessionUserLocality: undefined,
+      lastSessionUtcOffset: undefined,
+      lastSessionImage: undefined,
+    });
+    expect(AppUtil.lastSessionLocation).toEqual(new LatLong(-1, -1));
+    expect(p().push.tokenRequests).toBe(0);
+    vi.advanceTimersByTime(999);
+    expect(onDone).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads one preference after the other, then the offset and photo side by side', async () => {
+    const events: string[] = [];
+    const prefs = p().prefs;
+    const traced =
+      <T>(read: (key: string) => Promise<T>) =>
+      async (key: string): Promise<T> => {
+        events.push(`start ${key}`);
+        await settle();
+        events.push(`end ${key}`);
+        return read(key);
+      };
+    prefs.getString = traced(prefs.getString.bind(prefs));
+    prefs.getInt = traced(prefs.getInt.bind(prefs));
+    prefs.getDouble = traced(prefs.getDouble.bind(prefs));
+    const device = p().device;
+    const deviceId = device.deviceId.bind(device);
+    device.deviceId = async () => {
+      events.push('start device id');
+      const id = await deviceId();
+      events.push('end device id');
+      return id;
+    };
+    await _getThingsOnStartup(() => undefined);
+    await settle();
+    await settle();
+    expect(events).toEqual([
+      'start tempUnit',
+      'end tempUnit',
+      'start hourformat',
+      'end hourformat',
+      'start device id',
+      'end device id',
+      'start current_user',
+      'end current_user',
+      'start userLocality',
+      'end userLocality',
+      'start userLocationLat',
+      'end userLocationLat',
+      'start userLocationLong',
+      'end userLocationLong',
+      'start userLocationUtcOffset',
+      'start userLocationimage',
+      'end userLocationUtcOffset',
+      'end userLocationimage',
+    ]);
+  });
+
+  it('copies stored values and sets up push messages for a stored user', async () => {
+    const prefs = p().prefs;
+    await prefs.setString('tempUnit', 'C');
+    await prefs.setString('hourformat', '24');
+    await prefs.setString('current_user', 'u1');
+    await prefs.setString('userLocality', 'Camden Town');
+    await prefs.setDouble('userLocationLat', 51.5);
+    await prefs.setDouble('userLocationLong', -0.14);
+    await prefs.setInt('userLocationUtcOffset', 1);
+    await prefs.setString('userLocationimage', 'https://photos.test/a.jpg');
+    await _getThingsOnStartup(() => undefined);
+    await settle();
+
+    expect(session()).toMatchObject({
+      unit: 'C',
+      hourFormat: '24',
+      currentUserId: 'u1',
+      lastSessionUserLocality: 'Camden Town',
+      lastSessionUtcOffset: 1,
+      lastSessionImage: 'https://photos.test/a.jpg',
+    });
+    expect(AppUtil.lastSessionLocation).toEqual(new LatLong(51.5, -0.14));
+    expect(p().push.tokenRequests).toBe(1);
+    expect(p().push.configuredCount).toBe(1);
+  });
+
+  it('treats a stored empty user id as nobody', async () => {
+    await p().prefs.setString('current_user', '');
+    AppUtil.currentUserId = 'from-sign-in';
+    await _getThingsOnStartup(() => undefined);
+    await settle();
+    expect(AppUtil.currentUserId).toBe('from-sign-in');
+    expect(p().push.tokenRequests).toBe(0);
+  });
+
+  it('rejects at a failed read and never calls back', async () => {
+    vi.useFakeTimers();
+    p().prefs.getString = (key) =>
+      key === 'hourformat' ? Promise.reject(new Error('storage gone')) : Promise.resolve(undefined);
+    const onDone = vi.fn();
+    await expect(_getThingsOnStartup(onDone)).rejects.toThrow('storage gone');
+    vi.advanceTimersByTime(5000);
+    expect(onDone).not.toHaveBeenCalled();
+    expect(AppUtil.unit).toBe('F');
+    expect(AppUtil.lastSessionLocation).toBeUndefined();
+  });
+
+  it('goes on without a device id', async () => {
+    vi.useFakeTimers();
+    p().device.script.deviceId = new Error('no id');
+    const onDone = vi.fn();
+    await _getThingsOnStartup(onDone);
+    vi.advanceTimersByTime(1000);
+    expect(AppUtil.udid).toBeUndefined();
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe(registerFCMToken.name, () => {
+  const p = useMemoryPlatform();
+
+  it('logs each kind of message behind its prefix of 42 hyphens', async () => {
+    await registerFCMToken('u1');
+    p().push.deliver('onMessage', { title: 'Rain' });
+    p().push.deliver('onLaunch', {});
+    p().push.deliver('onResume', { n: 1 });
+    const hyphens = '------------------------------------------';
+    expect(hyphens).toHaveLength(42);
+    expect(p().logger.lines).toEqual([
+      `${hyphens}onMessage: {"title":"Rain"}`,
+      `${hyphens}onLaunch: {}`,
+      `${hyphens}onResume: {"n":1}`,
+    ]);
+  });
+
+  it('registers no callbacks when the token cannot be had', async () => {
+    p().push.failToken(new Error('no push service'));
+    await expect(registerFCMToken('u1')).rejects.toThrow('no push service');
+    expect(p().push.configuredCount).toBe(0);
+  });
+});
+
+describe('cloud mirrors', () => {
+  const p = useMemoryPlatform();
+  const pref = (key: string) => p().prefs.entries.get(key);
+
+  it('stores each user name under its user id and logs it', async () => {
+    populateUserList([
+      doc('users/a', { displayName: 'Ann', userid: 'u1' }),
+      doc('users/b', { displayName: 7, userid: 'u2' }),
+      doc('users/c', { displayName: 'Cy', userid: 'u3' }),
+    ]);
+    await settle();
+    expect(pref('u1')).toEqual({ type: 'string', value: 'Ann' });
+    expect(pref('u2')).toBeUndefined();
+    expect(pref('u3')).toEqual({ type: 'string', value: 'Cy' });
+    expect(p().logger.lines).toContain('Ann - u1');
+  });
+
+  it('stores every band of every condition as <key>_<band>, the last band document winning', async () => {
+    const docs = p().documents;
+    docs.seed('user-suggestions/c1/temperature', 'b1', { '60-70': 'Light jacket', '<40': 'Coat' });
+    docs.seed('user-suggestions/c1/temperature', 'b2', { '<40': 'Warm coat' });
+    docs.seed('user-suggestions/c2/temperature', 'b1', { '90+': 'Shorts' });
+    await populateSuggestionsMap([
+      doc('user-suggestions/c1', { key: 'rain' }),
+      doc('user-suggestions/c2', { key: 42 }),
+    ]);
+    await settle();
+    expect(pref('rain_60-70')).toEqual({ type: 'string', value: 'Light jacket' });
+    expect(pref('rain_<40')).toEqual({ type: 'string', value: 'Warm coat' });
+    expect(pref('42_90+')).toEqual({ type: 'string', value: 'Shorts' });
+    expect(docs.calls.map((c) => c.collection)).toEqual([
+      'user-suggestions/c1/temperature',
+      'user-suggestions/c2/temperature',
+    ]);
+  });
+
+  it('leaves a condition as it was when its bands cannot be read', async () => {
+    await p().prefs.setString('rain_60-70', 'Umbrella');
+    p().documents.seed('user-suggestions/c1/temperature', 'b1', { '60-70': 'Light jacket' });
+    p().documents.failWith('getAll', new Error('offline'));
+    await populateSuggestionsMap([doc('user-suggestions/c1', { key: 'rain' })]);
+    await settle();
+    expect(pref('rain_60-70')).toEqual({ type: 'string', value: 'Umbrella' });
+  });
+});

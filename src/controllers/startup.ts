@@ -1,0 +1,127 @@
+import { CURRENT_USER_KEY } from './user.login.controller';
+import {
+  TEMPERATURE_BANDS,
+  readSuggestionKey,
+  readTemperatureBandDocument,
+  readTemperatureBands,
+  readUserDocument,
+} from '../data/firestore.documents';
+import { mapLine } from '../models/read';
+import { platform } from '../platform';
+import type { DocSnapshot } from '../platform/documents/port';
+import type { PushMessage } from '../platform/push/port';
+import { LatLong } from '../SwipeAnimation/data';
+import { AppUtil } from '../utils/AppUtil';
+import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
+
+/** How long the main screen waits after the last position read before it shows its tabs. */
+export const STARTUP_DELAY_MS = 1000;
+
+const PUSH_PREFIX = '-'.repeat(42);
+
+function log(line: string): void {
+  platform().logger.debug(line);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Copies the stored settings and the last position into the session, one read after the other,
+ * and calls `onDone` one second after the stored longitude was read. Rejects at the first failed
+ * read (then `onDone` never comes), so the screen can offer a retry.
+ */
+export async function _getThingsOnStartup(onDone: () => void): Promise<void> {
+  AppUtil.unit = await SharedPreferencesHelper.getTemperatureUnit();
+  AppUtil.hourFormat = await SharedPreferencesHelper.getHourFormat();
+  try {
+    AppUtil.udid = await platform().device.deviceId();
+  } catch (error) {
+    // Without a device id the app still works; documents then belong to "dummy".
+    log(`no device id: ${errorText(error)}`);
+  }
+  const userId = await SharedPreferencesHelper.getCurrentUserID(CURRENT_USER_KEY);
+  if (userId !== '') {
+    AppUtil.currentUserId = userId;
+    registerFCMToken(userId).catch((error: unknown) =>
+      log(`push set-up failed: ${errorText(error)}`),
+    );
+  }
+  AppUtil.lastSessionUserLocality = await SharedPreferencesHelper.getUserLocality();
+  const latitude = await SharedPreferencesHelper.getUserLocationLat();
+  const longitude = await SharedPreferencesHelper.getUserLocationLong();
+  AppUtil.lastSessionLocation = new LatLong(latitude, longitude);
+
+  SharedPreferencesHelper.getUserLocationUtcOffset().then(
+    (offset) => (AppUtil.lastSessionUtcOffset = offset),
+    (error: unknown) => log(`reading the last UTC offset failed: ${errorText(error)}`),
+  );
+  SharedPreferencesHelper.getUserLocationImage().then(
+    (image) => (AppUtil.lastSessionImage = image),
+    (error: unknown) => log(`reading the last photo failed: ${errorText(error)}`),
+  );
+  platform().timer.after(STARTUP_DELAY_MS, onDone);
+}
+
+/** Asks for this device's push token, then logs every message the three callbacks receive. */
+export async function registerFCMToken(_userId: string): Promise<void> {
+  const push = platform().push;
+  await push.getToken();
+  const logMessage = (name: string) => (message: PushMessage) =>
+    log(`${PUSH_PREFIX}${name}: ${mapLine(message)}`);
+  push.configure({
+    onMessage: logMessage('onMessage'),
+    onLaunch: logMessage('onLaunch'),
+    onResume: logMessage('onResume'),
+  });
+}
+
+/** Mirrors one delivery of `users`: each display name stored under its user id. */
+export function populateUserList(docs: readonly DocSnapshot[]): void {
+  for (const doc of docs) {
+    let user;
+    try {
+      user = readUserDocument(doc);
+    } catch (error) {
+      log(`skipped ${doc.path}: ${errorText(error)}`);
+      continue;
+    }
+    log(`${user.displayName} - ${user.userid}`);
+    void SharedPreferencesHelper.setUserName(user.userid, user.displayName);
+  }
+}
+
+/**
+ * Mirrors one delivery of `user-suggestions`: the bands of every condition stored as
+ * "<condition>_<band>". The sub-collections are read side by side; a failed read leaves that
+ * condition's suggestions as they were. Settles when every read has been handled.
+ */
+export async function populateSuggestionsMap(docs: readonly DocSnapshot[]): Promise<void> {
+  await Promise.all(docs.map((doc) => mirrorCondition(doc)));
+}
+
+async function mirrorCondition(doc: DocSnapshot): Promise<void> {
+  let key: string;
+  let bandDocs: DocSnapshot[];
+  try {
+    key = readSuggestionKey(doc);
+    bandDocs = await readTemperatureBands(doc.id);
+  } catch (error) {
+    log(`suggestions of ${doc.path} not mirrored: ${errorText(error)}`);
+    return;
+  }
+  for (const bandDoc of bandDocs) {
+    let bands;
+    try {
+      bands = readTemperatureBandDocument(bandDoc);
+    } catch (error) {
+      log(`skipped ${bandDoc.path}: ${errorText(error)}`);
+      continue;
+    }
+    for (const band of TEMPERATURE_BANDS) {
+      const text = bands[band];
+      if (text !== undefined) void SharedPreferencesHelper.setSuggestion(`${key}_${band}`, text);
+    }
+  }
+}
