@@ -11,6 +11,7 @@ import { uiPictures } from './assets/ui.mjs';
 import { appBackground, detailGradient, profileBackground } from './assets/backdrops.mjs';
 import { makeFonts } from './assets/fonts.mjs';
 import { makePwa } from './assets/pwa.mjs';
+import { makePhotos } from './assets/photos.mjs';
 import { writeJpeg, writePng } from './assets/render.mjs';
 import { W as SCENE_WIDTH, sceneSvg, STILL_PHASE } from './assets/scenes.mjs';
 import { ensureFfmpeg, makeClip } from './assets/videos.mjs';
@@ -59,6 +60,9 @@ const stages = {
   },
   async pwa() {
     await makePwa(join(root, 'public'));
+  },
+  async photos() {
+    await makePhotos(join(root, 'server', 'sandbox', 'photos'));
   },
   async fonts() {
     await makeFonts(assets, join(root, 'src', 'ui', 'fonts.css'));
