@@ -1,0 +1,464 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import { device, testServer, user } from '../testing.ts';
+import type { Caller, TestServer } from '../testing.ts';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await testServer();
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const location = (
+  owner: string,
+  lat = 51.5073509,
+  lng = -0.1277583,
+): { id: string; data: Record<string, unknown> } => ({
+  id: `${owner}+${lat}+${lng}`,
+  data: {
+    name: 'London',
+    latitude: lat,
+    longitude: lng,
+    userid: owner,
+    createdAt: { $serverTimestamp: true },
+  },
+});
+
+async function save(caller: Caller, owner = caller.owner): Promise<string> {
+  const doc = location(owner);
+  const r = await s.post('/api/documents/set', { collection: 'locations', ...doc }, caller.headers);
+  expect(r.statusCode).toBe(200);
+  return doc.id;
+}
+
+async function query(
+  caller: Caller,
+  body: Record<string, unknown>,
+): Promise<{ status: number; ids: string[] }> {
+  const r = await s.post('/api/documents/query', body, caller.headers);
+  return {
+    status: r.statusCode,
+    ids: r.statusCode === 200 ? r.json<{ docs: { id: string }[] }>().docs.map((d) => d.id) : [],
+  };
+}
+
+describe('locations', () => {
+  it('round-trips a document, resolving the server timestamp to a comparable time', async () => {
+    const d = await device(s);
+    await save(d);
+    const r = await s.post(
+      '/api/documents/query',
+      { collection: 'locations', field: 'userid', value: d.owner },
+      d.headers,
+    );
+    const [doc] = r.json<{
+      docs: { id: string; path: string; data: { createdAt: { $ts: number }; name: string } }[];
+    }>().docs;
+    expect(doc?.path).toBe(`locations/${d.owner}+51.5073509+-0.1277583`);
+    expect(doc?.data.name).toBe('London');
+    expect(doc?.data.createdAt.$ts).toBeGreaterThan(Date.now() - 5000);
+  });
+
+  it('update merges fields, keeps the others, and is 404 for a missing document', async () => {
+    const d = await device(s);
+    const id = await save(d);
+    const up = await s.post(
+      '/api/documents/update',
+      {
+        collection: 'locations',
+        id,
+        data: { name: 'Londres', updatedAt: { $serverTimestamp: true } },
+      },
+      d.headers,
+    );
+    expect(up.statusCode).toBe(200);
+    const [doc] = (
+      await s.post(
+        '/api/documents/query',
+        { collection: 'locations', field: 'userid', value: d.owner },
+        d.headers,
+      )
+    ).json<{
+      docs: { data: Record<string, unknown> }[];
+    }>().docs;
+    expect(doc?.data).toMatchObject({ name: 'Londres', latitude: 51.5073509 });
+    expect(typeof (doc?.data.createdAt as { $ts: unknown }).$ts).toBe('number');
+    expect(typeof (doc?.data.updatedAt as { $ts: unknown }).$ts).toBe('number');
+    const missing = await s.post(
+      '/api/documents/update',
+      { collection: 'locations', id: `${d.owner}+1.0+2.0`, data: { name: 'x' } },
+      d.headers,
+    );
+    expect(missing.statusCode).toBe(404);
+  });
+
+  it('lets a device and a signed-in user each read and write only their own', async () => {
+    const mine = await device(s);
+    const other = await device(s);
+    const account = await user(s);
+    const myDoc = await save(mine);
+    const accountDoc = await save(account);
+
+    expect(
+      await query(mine, { collection: 'locations', field: 'userid', value: mine.owner }),
+    ).toEqual({ status: 200, ids: [myDoc] });
+    expect(
+      await query(account, { collection: 'locations', field: 'userid', value: account.owner }),
+    ).toEqual({ status: 200, ids: [accountDoc] });
+    expect(
+      (await query(other, { collection: 'locations', field: 'userid', value: mine.owner })).status,
+    ).toBe(403);
+    expect(
+      (await query(other, { collection: 'locations', field: 'name', value: 'London' })).status,
+    ).toBe(403);
+    expect(await query(other, { collection: 'locations' })).toEqual({ status: 200, ids: [] });
+    // Signed in on the same device, both identities are proven at once.
+    const both = { headers: { ...mine.headers, ...account.headers }, owner: account.owner };
+    expect((await query(both, { collection: 'locations' })).ids.sort()).toEqual(
+      [myDoc, accountDoc].sort(),
+    );
+  });
+
+  it.each([
+    ['another owner in the id and the field', (me: Caller, them: Caller) => location(them.owner)],
+    [
+      'own id but another owner in "userid"',
+      (me: Caller, them: Caller) => ({
+        ...location(me.owner),
+        data: { ...location(me.owner).data, userid: them.owner },
+      }),
+    ],
+    [
+      'own "userid" under another owner\'s id',
+      (me: Caller, them: Caller) => ({ ...location(them.owner), data: location(me.owner).data }),
+    ],
+    ['the fallback owner "dummy"', () => location('dummy')],
+  ])('refuses to write %s, and writes nothing', async (_name, make) => {
+    const me = await device(s);
+    const them = await device(s);
+    const doc = make(me, them);
+    const r = await s.post('/api/documents/set', { collection: 'locations', ...doc }, me.headers);
+    expect(r.statusCode).toBe(403);
+    expect(r.json<{ error: string }>().error).toBeTruthy();
+    expect(s.app.nimbara.documents.get('locations', doc.id)).toBeNull();
+  });
+
+  it("refuses to update, delete or re-own another owner's document", async () => {
+    const owner = await device(s);
+    const intruder = await device(s);
+    const id = await save(owner);
+    const attempts = [
+      s.post(
+        '/api/documents/update',
+        { collection: 'locations', id, data: { name: 'mine now' } },
+        intruder.headers,
+      ),
+      s.post(
+        '/api/documents/update',
+        { collection: 'locations', id, data: { userid: intruder.owner } },
+        owner.headers,
+      ),
+      s.post('/api/documents/delete', { collection: 'locations', id }, intruder.headers),
+      s.post(
+        '/api/documents/query',
+        { collection: 'locations', field: 'userid', value: 'dummy' },
+        owner.headers,
+      ),
+    ];
+    for (const r of await Promise.all(attempts)) expect(r.statusCode).toBe(403);
+    expect(s.app.nimbara.documents.get('locations', id)?.data).toMatchObject({
+      name: 'London',
+      userid: owner.owner,
+    });
+    const del = await s.post(
+      '/api/documents/delete',
+      { collection: 'locations', id },
+      owner.headers,
+    );
+    expect(del.statusCode).toBe(200);
+    expect(s.app.nimbara.documents.get('locations', id)).toBeNull();
+  });
+});
+
+describe('users and suggestions', () => {
+  it('lets a user add and read only its own record', async () => {
+    const ann = await user(s);
+    const bob = await user(s);
+    const anon = await device(s);
+    expect(
+      (
+        await s.post(
+          '/api/documents/add',
+          { collection: 'users', data: { userid: ann.owner, displayName: 'Ann' } },
+          ann.headers,
+        )
+      ).statusCode,
+    ).toBe(200);
+    expect(
+      (
+        await s.post(
+          '/api/documents/add',
+          { collection: 'users', data: { userid: bob.owner, displayName: 'Bob' } },
+          bob.headers,
+        )
+      ).statusCode,
+    ).toBe(200);
+    expect(
+      (
+        await s.post(
+          '/api/documents/add',
+          { collection: 'users', data: { userid: ann.owner, displayName: 'Not Ann' } },
+          bob.headers,
+        )
+      ).statusCode,
+    ).toBe(403);
+    expect(
+      (
+        await s.post(
+          '/api/documents/add',
+          { collection: 'users', data: { userid: anon.owner, displayName: 'X' } },
+          anon.headers,
+        )
+      ).statusCode,
+    ).toBe(403);
+
+    const names = async (c: Caller): Promise<unknown[]> =>
+      (await s.post('/api/documents/query', { collection: 'users' }, c.headers))
+        .json<{ docs: { data: { displayName: string } }[] }>()
+        .docs.map((d) => d.data.displayName);
+    expect(await names(ann)).toEqual(['Ann']);
+    expect(await names(bob)).toEqual(['Bob']);
+    expect(await names(anon)).toEqual([]);
+  });
+
+  it('serves the seeded suggestions read-only, a band document under every condition', async () => {
+    const anon = await device(s);
+    const conditions = (
+      await s.post('/api/documents/query', { collection: 'user-suggestions' }, anon.headers)
+    ).json<{
+      docs: { id: string; data: { key: string } }[];
+    }>().docs;
+    expect(conditions.map((c) => c.data.key).sort()).toEqual(
+      [
+        'clear-day',
+        'clear-night',
+        'cloudy',
+        'fog',
+        'hail',
+        'partly-cloudy-day',
+        'partly-cloudy-night',
+        'rain',
+        'sleet',
+        'snow',
+        'thunderstorm',
+        'tornado',
+        'wind',
+      ].sort(),
+    );
+    const bands = (
+      await s.post(
+        '/api/documents/query',
+        { collection: 'user-suggestions/rain/temperature' },
+        anon.headers,
+      )
+    ).json<{
+      docs: { data: Record<string, string> }[];
+    }>().docs;
+    expect(Object.keys(bands[0]?.data ?? {})).toEqual([
+      '<40',
+      '40-50',
+      '50-60',
+      '60-70',
+      '70-80',
+      '80-90',
+      '90+',
+    ]);
+    const account = await user(s);
+    for (const c of [anon, account]) {
+      for (const r of [
+        await s.post(
+          '/api/documents/set',
+          { collection: 'user-suggestions', id: 'rain', data: { key: 'x' } },
+          c.headers,
+        ),
+        await s.post(
+          '/api/documents/delete',
+          { collection: 'user-suggestions/rain/temperature', id: 'bands' },
+          c.headers,
+        ),
+        await s.post(
+          '/api/documents/add',
+          { collection: 'user-suggestions', data: { key: 'x' } },
+          c.headers,
+        ),
+      ]) {
+        expect(r.statusCode).toBe(403);
+      }
+    }
+  });
+
+  it('seeds idempotently across restarts', async () => {
+    const before = s.app.nimbara.documents.all('user-suggestions').length;
+    const { seedSuggestions } = await import('../backend/seed.ts');
+    seedSuggestions(s.app.nimbara.documents);
+    expect(s.app.nimbara.documents.all('user-suggestions')).toHaveLength(before);
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['malformed JSON', '{"collection": "locations",', 400],
+    ['a wrong field type', JSON.stringify({ collection: 'locations', id: 7, data: {} }), 400],
+    [
+      'data that is a list',
+      JSON.stringify({ collection: 'locations', id: 'a+1+2', data: [] }),
+      400,
+    ],
+    ['an unknown collection', JSON.stringify({ collection: 'secrets', id: 'a', data: {} }), 400],
+    ['a path-like id', JSON.stringify({ collection: 'locations', id: 'a/../b', data: {} }), 400],
+    [
+      'a reserved "$" key',
+      JSON.stringify({ collection: 'locations', id: 'x+1+2', data: { $where: 1 } }),
+      400,
+    ],
+    [
+      'an unknown top-level field',
+      JSON.stringify({ collection: 'locations', id: 'x+1+2', data: {}, merge: true }),
+      400,
+    ],
+    [
+      'a body over the limit',
+      JSON.stringify({ collection: 'locations', id: 'x+1+2', data: { pad: 'x'.repeat(300_000) } }),
+      413,
+    ],
+  ])('answers %s with a short JSON reason and writes nothing', async (_name, payload, status) => {
+    const d = await device(s);
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/documents/set',
+      payload,
+      headers: { 'content-type': 'application/json', ...d.headers },
+    });
+    expect(r.statusCode).toBe(status);
+    expect(typeof r.json<{ error: unknown }>().error).toBe('string');
+    expect(s.app.nimbara.documents.all('locations')).toEqual([]);
+  });
+
+  it.each([
+    ['a forged device secret', (d: Caller) => ({ ...d.headers, 'x-device-secret': 'forged' })],
+    ['a device id without its secret', (d: Caller) => ({ 'x-device-id': d.owner })],
+    [
+      'an unknown session',
+      () => ({ authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }),
+    ],
+    ['a malformed Authorization header', () => ({ authorization: 'Basic abc' })],
+  ])('refuses %s with 401', async (_name, headers) => {
+    const d = await device(s);
+    const doc = location(d.owner);
+    const r = await s.post('/api/documents/set', { collection: 'locations', ...doc }, headers(d));
+    expect(r.statusCode).toBe(401);
+    expect(s.app.nimbara.documents.get('locations', doc.id)).toBeNull();
+  });
+
+  it('refuses writes with no proof of identity at all', async () => {
+    const r = await s.post('/api/documents/set', {
+      collection: 'locations',
+      ...location('someone'),
+    });
+    expect(r.statusCode).toBe(403);
+  });
+});
+
+/** Reads server-sent events from a real connection, resolving each `snapshot` as it arrives. */
+async function openStream(
+  url: string,
+): Promise<{ next(): Promise<{ docs: { id: string }[] }>; close(): void }> {
+  const controller = new AbortController();
+  const res = await fetch(url, { signal: controller.signal });
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  return {
+    async next() {
+      for (;;) {
+        const end = buffer.indexOf('\n\n');
+        if (end >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = /^data: (.*)$/m.exec(block)?.[1];
+          if (/^event: snapshot$/m.test(block) && data)
+            return JSON.parse(data) as { docs: { id: string }[] };
+          continue;
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('stream ended');
+        buffer += value;
+      }
+    },
+    close: () => controller.abort(),
+  };
+}
+
+describe('live listener', () => {
+  it('delivers a first snapshot, then each change of the owner within 100 ms, and nothing of others', async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
+    const me = await device(s);
+    const other = await device(s);
+    const ticket = (
+      await s.post('/api/documents/listen-ticket', { collection: 'locations' }, me.headers)
+    ).json<{ ticket: string }>().ticket;
+    const stream = await openStream(`${base}/api/documents/listen?ticket=${ticket}`);
+    try {
+      expect((await stream.next()).docs).toEqual([]);
+      await save(other);
+      const started = performance.now();
+      const id = await save(me);
+      const delivered = await stream.next();
+      expect(performance.now() - started).toBeLessThan(100);
+      expect(delivered.docs.map((d) => d.id)).toEqual([id]);
+      // A ticket opens one stream only.
+      expect((await fetch(`${base}/api/documents/listen?ticket=${ticket}`)).status).toBe(401);
+    } finally {
+      stream.close();
+    }
+  });
+
+  it("shows a user's own record only, and nothing once the session is signed out", async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
+    const ann = await user(s);
+    const bob = await user(s);
+    const ticket = (
+      await s.post('/api/documents/listen-ticket', { collection: 'users' }, ann.headers)
+    ).json<{ ticket: string }>().ticket;
+    const stream = await openStream(`${base}/api/documents/listen?ticket=${ticket}`);
+    try {
+      expect((await stream.next()).docs).toEqual([]);
+      await s.post(
+        '/api/documents/add',
+        { collection: 'users', data: { userid: bob.owner, displayName: 'Bob' } },
+        bob.headers,
+      );
+      await s.post(
+        '/api/documents/add',
+        { collection: 'users', data: { userid: ann.owner, displayName: 'Ann' } },
+        ann.headers,
+      );
+      const first = await stream.next();
+      expect(first.docs).toHaveLength(1);
+      await s.post('/api/auth/signout', {}, ann.headers);
+      const id = first.docs[0]!.id;
+      s.app.nimbara.documents.update('users', id, { displayName: 'Ann B.' });
+      // Bob's record never arrived, and after sign-out the change is not shown to this stream.
+      const race = await Promise.race([
+        stream.next().then(() => 'delivered'),
+        new Promise((r) => setTimeout(() => r('quiet'), 150)),
+      ]);
+      expect(race).toBe('quiet');
+    } finally {
+      stream.close();
+    }
+  });
+});

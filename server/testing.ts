@@ -1,0 +1,84 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from './app.ts';
+import { CityIndex } from './backend/cities.ts';
+import { loadConfig } from './config.ts';
+
+let cities: CityIndex | undefined;
+
+/** One city index per test file: it takes a moment to load and never changes. */
+function sharedCities(): CityIndex {
+  cities ??= CityIndex.load();
+  return cities;
+}
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly dataDir: string;
+  close(): Promise<void>;
+  post(
+    url: string,
+    body: unknown,
+    headers?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>;
+  get(url: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+}
+
+/** A server on a fresh data folder, driven through app.inject. */
+export async function testServer(
+  env: Record<string, string> = {},
+  now?: () => number,
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'nimbara-test-'));
+  const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'dist'), ...env });
+  const app = await buildApp({
+    config,
+    cities: sharedCities(),
+    logger: false,
+    ...(now ? { now } : {}),
+  });
+  return {
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    post: (url, body, headers = {}) =>
+      app.inject({
+        method: 'POST',
+        url,
+        payload: JSON.stringify(body),
+        headers: { 'content-type': 'application/json', ...headers },
+      }),
+    get: (url, headers = {}) => app.inject({ method: 'GET', url, headers }),
+  };
+}
+
+export interface Caller {
+  readonly headers: Record<string, string>;
+  readonly owner: string;
+}
+
+/** A fresh device, proven by its secret. */
+export async function device(s: TestServer): Promise<Caller> {
+  const r = (await s.post('/api/devices', {})).json<{ deviceId: string; deviceSecret: string }>();
+  return {
+    headers: { 'x-device-id': r.deviceId, 'x-device-secret': r.deviceSecret },
+    owner: r.deviceId,
+  };
+}
+
+/** A fresh e-mail account, signed in. */
+export async function user(
+  s: TestServer,
+  email = `u${Math.random().toString(36).slice(2)}@example.com`,
+): Promise<Caller> {
+  const r = (await s.post('/api/auth/signup', { email, password: 'secret123' })).json<{
+    token: string;
+    user: { uid: string };
+  }>();
+  return { headers: { authorization: `Bearer ${r.token}` }, owner: r.user.uid };
+}
