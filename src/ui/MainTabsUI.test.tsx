@@ -1,0 +1,142 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MyLocationsController } from '../controllers/my.locations.controller';
+import { Hourly_Daily, LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
+import { useMemoryPlatform } from '../platform/testing';
+import type { MemoryPlatform } from '../platform/testing';
+import { AppUtil } from '../utils/AppUtil';
+import { ScreenArguments } from '../utils/ScreenArgument';
+import { arrive, renderInScreen } from './common/testing';
+import { MainTabsUI } from './MainTabsUI';
+
+async function passStartupDelay(p: MemoryPlatform): Promise<void> {
+  await arrive();
+  act(() => p.timer.advance(1000));
+  await arrive();
+}
+
+/** Lets a lazily loaded tab's module arrive (a real import, not a microtask). */
+async function loadLazyTab(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  await arrive();
+}
+
+const subCollectionReads = (p: MemoryPlatform): number =>
+  p.documents.calls.filter((c) => c.op === 'getAll' && c.collection.endsWith('/temperature'))
+    .length;
+
+describe(MainTabsUI.name, () => {
+  const p = useMemoryPlatform();
+  afterEach(cleanup);
+
+  it('shows only the progress ring and the tab bar until one second after the start-up reads', async () => {
+    p().device.script.permission = 'denied';
+    renderInScreen(<MainTabsUI />);
+    await arrive();
+    act(() => p().timer.advance(999));
+    await arrive();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual([
+      'Home',
+      'Map',
+      'Profile',
+      'Settings',
+    ]);
+    expect(screen.queryByText(/day$/)).toBeNull();
+
+    act(() => p().timer.advance(1));
+    await arrive();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toMatch(/day$/);
+    expect(screen.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('creates a new home tab, with a new cloud query, each time it is shown again', async () => {
+    p().device.script.permission = 'denied';
+    renderInScreen(<MainTabsUI />);
+    await passStartupDelay(p());
+    const queries = (): number => p().documents.calls.filter((c) => c.op === 'whereEqual').length;
+    expect(queries()).toBe(1);
+    fireEvent.click(screen.getByRole('tab', { name: 'Settings' }));
+    await loadLazyTab();
+    expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: 'Home' }));
+    await arrive();
+    expect(queries()).toBe(2);
+    expect(p().device.permissionRequests).toBe(2);
+  });
+
+  it('shows a listener error in the corner while the tabs stay usable', async () => {
+    p().device.script.permission = 'denied';
+    renderInScreen(<MainTabsUI />);
+    await passStartupDelay(p());
+    act(() => p().documents.breakListeners('users', new Error('permission-denied')));
+    await arrive();
+    expect(screen.getByText('Error: permission-denied')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: 'Settings' }));
+    await arrive();
+    expect(screen.getByRole('tab', { name: 'Settings' }).getAttribute('aria-selected')).toBe(
+      'true',
+    );
+  });
+
+  it('mirrors user names on every delivery, suggestions once per delivery however often it redraws', async () => {
+    p().device.script.permission = 'denied';
+    p().documents.seed('users', 'a', { userid: 'u1', displayName: 'Ann' });
+    p().documents.seed('user-suggestions', 'rain', { key: 'rain' });
+    p().documents.seed('user-suggestions/rain/temperature', 'b', { '60-70': 'Light jacket' });
+    renderInScreen(<MainTabsUI />);
+    await passStartupDelay(p());
+    expect(p().prefs.entries.get('u1')?.value).toBe('Ann');
+    expect(p().prefs.entries.get('rain_60-70')?.value).toBe('Light jacket');
+    expect(subCollectionReads(p())).toBe(1);
+
+    fireEvent.click(screen.getByRole('tab', { name: 'Map' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Home' }));
+    await arrive();
+    expect(subCollectionReads(p())).toBe(1);
+
+    await act(() => p().documents.set('user-suggestions', 'snow', { key: 'snow' }));
+    await arrive();
+    expect(subCollectionReads(p())).toBe(3);
+  });
+
+  it('offers a retry when a start-up read fails', async () => {
+    const prefs = p().prefs;
+    const getString = prefs.getString.bind(prefs);
+    let failing = true;
+    prefs.getString = (key) =>
+      failing ? Promise.reject(new Error('storage locked')) : getString(key);
+    p().device.script.permission = 'denied';
+    renderInScreen(<MainTabsUI />);
+    await passStartupDelay(p());
+    expect(screen.getByRole('alert').textContent).toContain('could not be read');
+
+    failing = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await passStartupDelay(p());
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('heading', { level: 1 })).toBeTruthy();
+  });
+
+  it('opens the add-city screen and the detail pager by route', async () => {
+    p().device.script.permission = 'denied';
+    const here = new LocationWeatherModelDS({
+      name: 'Here',
+      latitude: 1,
+      longitude: 2,
+      hourly: new Hourly_Daily(),
+      daily: new Hourly_Daily(),
+    });
+    AppUtil.currentLocationModel = here;
+    AppUtil.userDataFetched = true;
+    MyLocationsController.locations = [here];
+    const { context } = renderInScreen(<MainTabsUI />);
+    await passStartupDelay(p());
+    fireEvent.click(screen.getByRole('button', { name: 'Add city' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Here' }));
+    expect(context.pushes).toEqual([
+      { route: '/search_city', args: undefined },
+      { route: '/weather_detail_pager', args: new ScreenArguments(0) },
+    ]);
+  });
+});

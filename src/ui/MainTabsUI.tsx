@@ -1,0 +1,180 @@
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import {
+  _getThingsOnStartup,
+  populateSuggestionsMap,
+  populateUserList,
+} from '../controllers/startup';
+import { UserLoginController } from '../controllers/user.login.controller';
+import { USER_SUGGESTIONS, USERS } from '../data/firestore.documents';
+import { platform } from '../platform';
+import type { DocSnapshot } from '../platform/documents/port';
+import { useStream } from '../toolkit/async';
+import type { StreamSnapshot, Subscribe } from '../toolkit/async';
+import { BottomTabBar } from '../toolkit/BottomTabBar';
+import type { TabItem } from '../toolkit/BottomTabBar';
+import { CircularProgress } from '../toolkit/progress';
+import { useScreenState } from '../toolkit/screen';
+import { AppColors } from '../utils/AppColors';
+import { ScreenArguments } from '../utils/ScreenArgument';
+import { assetUrl } from './common/assetUrl';
+import { HomeTab } from './HomeTab';
+import './MainTabsUI.css';
+
+// Only the home tab is on the first view; the others (the map with Leaflet above all) load on demand.
+const WorldMapTab = lazy(() => import('./WorldMapTab').then((m) => ({ default: m.WorldMapTab })));
+const ProfileTab = lazy(() => import('./ProfileTab').then((m) => ({ default: m.ProfileTab })));
+const SettingsTab = lazy(() => import('./SettingsTab').then((m) => ({ default: m.SettingsTab })));
+
+export const TAB_ITEMS: readonly TabItem[] = [
+  { label: 'Home', icon: assetUrl('assets/sun.png') },
+  { label: 'Map', icon: assetUrl('assets/map.png') },
+  { label: 'Profile', icon: assetUrl('assets/profile.png') },
+  { label: 'Settings', icon: assetUrl('assets/settings.png') },
+];
+
+const listenTo =
+  (collection: string): Subscribe<DocSnapshot[]> =>
+  (onNext, onError) =>
+    platform().documents.listen(collection, onNext, onError);
+const listenToUsers = listenTo(USERS);
+const listenToSuggestions = listenTo(USER_SUGGESTIONS);
+
+type Startup =
+  | { readonly kind: 'running' }
+  | { readonly kind: 'done' }
+  | { readonly kind: 'failed'; readonly reason: string };
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The first screen: restores the signed-in user, runs the start-up sequence, mirrors the user
+ * names and suggestions from the cloud and hosts the four tabs behind the tab bar.
+ */
+export function MainTabsUI(): ReactElement {
+  const screen = useScreenState();
+  const [startup, setStartup] = useState<Startup>({ kind: 'running' });
+  const [selectedIndex, setSelectedIndex] = useState(0);
+
+  const runStartup = useCallback(() => {
+    setStartup({ kind: 'running' });
+    _getThingsOnStartup(() => setStartup({ kind: 'done' })).catch((error: unknown) => {
+      platform().logger.debug(`start-up stopped: ${describe(error)}`);
+      setStartup({ kind: 'failed', reason: describe(error) });
+    });
+  }, []);
+
+  useEffect(() => {
+    // Bound to this screen and kept by nobody: its creation restores the signed-in user.
+    new UserLoginController(screen);
+    runStartup();
+  }, [screen, runStartup]);
+
+  const users = useStream(listenToUsers);
+  const suggestions = useStream(listenToSuggestions);
+  useUserMirror(users);
+  useSuggestionMirror(suggestions);
+
+  const navigateToSearchPage = useCallback(() => {
+    void screen.context.navigator.pushNamed('/search_city');
+  }, [screen]);
+  const navigateToDetailPage = useCallback(
+    (index: number) => {
+      void screen.context.navigator.pushNamed('/weather_detail_pager', new ScreenArguments(index));
+    },
+    [screen],
+  );
+
+  return (
+    <div className="main-tabs" style={{ backgroundImage: `url(${assetUrl('assets/bg.png')})` }}>
+      <main className="main-tab-area">
+        {startup.kind === 'done' ? (
+          // Keyed by tab, so the tab left is discarded even while the next one is still loading.
+          <Suspense key={selectedIndex} fallback={<CircularProgress centered strokeWidth={4} />}>
+            <Tab
+              index={selectedIndex}
+              navigateToDetailPage={navigateToDetailPage}
+              navigateToSearchPage={navigateToSearchPage}
+            />
+          </Suspense>
+        ) : startup.kind === 'failed' ? (
+          <div className="main-startup-failed" role="alert">
+            <p>Your settings could not be read.</p>
+            <button type="button" className="text-button" onClick={runStartup}>
+              Retry
+            </button>
+          </div>
+        ) : (
+          <CircularProgress centered strokeWidth={4} />
+        )}
+        <div className="main-listener-errors">
+          <ListenerError snapshot={suggestions} />
+          <ListenerError snapshot={users} />
+        </div>
+      </main>
+      <BottomTabBar
+        items={TAB_ITEMS}
+        currentIndex={selectedIndex}
+        onTap={setSelectedIndex}
+        background={AppColors.appColor.css}
+      />
+    </div>
+  );
+}
+
+function Tab({
+  index,
+  navigateToDetailPage,
+  navigateToSearchPage,
+}: {
+  index: number;
+  navigateToDetailPage: (index: number) => void;
+  navigateToSearchPage: () => void;
+}): ReactElement {
+  switch (index) {
+    case 1:
+      return <WorldMapTab navigateToSearchPage={navigateToSearchPage} />;
+    case 2:
+      return <ProfileTab />;
+    case 3:
+      return <SettingsTab />;
+    default:
+      return (
+        <HomeTab
+          navigateToDetailPage={navigateToDetailPage}
+          navigateToSearchPage={navigateToSearchPage}
+        />
+      );
+  }
+}
+
+function ListenerError({
+  snapshot,
+}: {
+  snapshot: StreamSnapshot<DocSnapshot[]>;
+}): ReactElement | null {
+  if (snapshot.state !== 'failed') return null;
+  return <p className="main-listener-error">Error: {describe(snapshot.error)}</p>;
+}
+
+/** User names are cheap preference writes: mirrored on every delivery and every redraw. */
+function useUserMirror(snapshot: StreamSnapshot<DocSnapshot[]>): void {
+  useEffect(() => {
+    if (snapshot.state === 'active') populateUserList(snapshot.data);
+  });
+}
+
+/**
+ * Suggestions cost one sub-collection read per condition, so they are mirrored once per delivery
+ * rather than on every redraw of the screen.
+ */
+function useSuggestionMirror(snapshot: StreamSnapshot<DocSnapshot[]>): void {
+  const mirrored = useRef(0);
+  useEffect(() => {
+    if (snapshot.state !== 'active' || snapshot.delivery === mirrored.current) return;
+    mirrored.current = snapshot.delivery;
+    void populateSuggestionsMap(snapshot.data);
+  });
+}
