@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import './CollapsingHeader.css';
 
@@ -23,6 +23,8 @@ export interface CollapsingHeaderProps {
 }
 
 /** The status-bar inset the page is laid out with (0 in a plain browser tab). */
+let topInset: number | undefined;
+
 function readTopInset(host: HTMLElement): number {
   const probe = document.createElement('div');
   probe.style.cssText =
@@ -50,14 +52,22 @@ export function CollapsingHeader({
 }: CollapsingHeaderProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [inset, setInset] = useState(0);
+  const [inset, setInset] = useState(() => topInset ?? 0);
   const [scrollTop, setScrollTop] = useState(0);
   const expanded = expandedHeight + inset;
   const collapsed = Math.min(collapsedHeight + inset, expanded);
   const height = Math.max(collapsed, expanded - Math.max(0, scrollTop));
 
-  useLayoutEffect(() => {
-    if (rootRef.current) setInset(readTopInset(rootRef.current));
+  // Measured once, a frame after the first header shows: reading a computed style while the
+  // page is being built forces a layout of everything, which would delay the first picture.
+  useEffect(() => {
+    if (topInset !== undefined) return;
+    const frame = requestAnimationFrame(() => {
+      if (!rootRef.current) return;
+      topInset = readTopInset(rootRef.current);
+      setInset(topInset);
+    });
+    return () => cancelAnimationFrame(frame);
   }, []);
 
   const reportedHeight = useRef<number | undefined>(undefined);

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PageView, usePageIsCurrent } from './PageView';
@@ -70,11 +70,12 @@ function settle(track: HTMLElement) {
 afterEach(cleanup);
 
 describe(PageView.name, () => {
-  it('opens at the initial page with only it and its neighbours mounted', () => {
+  it('opens with the initial page alone and adds its neighbours a moment later', async () => {
     const { mounted, current, log } = setup(10, 5);
-    expect(mounted()).toEqual([4, 5, 6]);
+    expect(mounted()).toEqual([5]);
+    await waitFor(() => expect(mounted()).toEqual([4, 5, 6]));
     expect(current()).toBe('page 5');
-    expect(log.sort()).toEqual(['mount 4', 'mount 5', 'mount 6']);
+    await waitFor(() => expect([...log].sort()).toEqual(['mount 4', 'mount 5', 'mount 6']));
   });
 
   it.each([
@@ -209,8 +210,9 @@ describe(PageView.name, () => {
     expect(changes).toEqual([3, 2]);
   });
 
-  it('unmounts a page that leaves the window around the settled page', () => {
+  it('drops a page that leaves the window at once and adds the new neighbour a moment later', async () => {
     const { root, track, log, mounted } = setup(6, 1);
+    await waitFor(() => expect(mounted()).toEqual([0, 1, 2]));
     log.length = 0;
     swipe(root, [
       [350, 0],
@@ -219,8 +221,9 @@ describe(PageView.name, () => {
     ]);
     expect(mounted()).toEqual([0, 1, 2]);
     settle(track);
+    expect(mounted()).toEqual([1, 2]);
+    await waitFor(() => expect(log).toEqual(['unmount 0', 'mount 3']));
     expect(mounted()).toEqual([1, 2, 3]);
-    expect(log).toEqual(['unmount 0', 'mount 3']);
   });
 
   it('settles without a transitionend event', () => {

@@ -1,5 +1,6 @@
 import {
   createContext,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -52,6 +53,16 @@ interface Drag {
   samples: { t: number; x: number }[];
 }
 
+/** Runs `task` once the browser has a quiet moment (soon in any case); returns the cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(task, { timeout: 300 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = window.setTimeout(task, 32);
+  return () => window.clearTimeout(id);
+}
+
 function clampPage(index: number, count: number): number {
   if (count <= 0) return 0;
   if (!Number.isFinite(index)) return 0;
@@ -74,7 +85,7 @@ function releaseVelocity(samples: Drag['samples']): number {
 /**
  * A horizontal pager: one page at a time, dragged with touch or mouse and snapped with a short
  * eased transform. Only the current page and its two neighbours are mounted, so a page that
- * leaves that window loses its state.
+ * leaves that window loses its state; the neighbours follow a moment after the page settles.
  */
 export function PageView({
   pageCount,
@@ -147,6 +158,14 @@ export function PageView({
     },
     [],
   );
+
+  // Neighbours are built when the page is idle and in slices, so neither opening the view nor
+  // the frames right after a snap pay for building the next page.
+  const [around, setAround] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    if (around === page) return;
+    return whenIdle(() => startTransition(() => setAround(page)));
+  }, [around, page]);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
@@ -226,7 +245,9 @@ export function PageView({
   };
 
   const indices: number[] = [];
-  for (let i = Math.max(0, page - 1); i <= Math.min(pageCount - 1, page + 1); i++) indices.push(i);
+  for (let i = Math.max(0, page - 1); i <= Math.min(pageCount - 1, page + 1); i++) {
+    if (i === page || (around !== undefined && Math.abs(i - around) <= 1)) indices.push(i);
+  }
 
   return (
     <div

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MyLocationsController } from '../controllers/my.locations.controller';
 import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
@@ -109,7 +109,7 @@ describe(WeatherDetailPager.name, () => {
     expect(shownName()).toBe('Lisbon');
   });
 
-  it("plays only the shown page's clip and pauses the one swiped away", () => {
+  it("plays only the shown page's clip and pauses the one swiped away", async () => {
     const video = new MemoryVideo();
     MyLocationsController.locations = NAMES.slice(0, 3).map((name) =>
       location({ name, videoPlayerController: video.create(`${name}.mp4`) }),
@@ -119,6 +119,7 @@ describe(WeatherDetailPager.name, () => {
         <WeatherDetailPager />
       </InScreen>,
     );
+    await waitFor(() => expect(document.querySelectorAll('.page-view-page')).toHaveLength(2));
     const [here, lisbon, porto] = video.players;
     expect([here!.playing, lisbon!.playing, porto!.playing]).toEqual([true, false, false]);
     turn(screen.getByRole('region', { name: 'Locations' }), 'ArrowRight');

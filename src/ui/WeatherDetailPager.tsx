@@ -1,4 +1,4 @@
-import { useContext, useState } from 'react';
+import { startTransition, useContext, useState } from 'react';
 import { MyLocationsController } from '../controllers/my.locations.controller';
 import { PageView } from '../toolkit/PageView';
 import { ScreenContextProvider, useRouteArguments } from '../toolkit/screen';
@@ -24,7 +24,9 @@ export function WeatherDetailPager() {
   const firstPage = clampIndex(routeIndex, locations.length);
   const shown = currentIndex === -1 ? firstPage : currentIndex;
 
-  const _onPageChange = (index: number) => setCurrentIndex(index);
+  // The redraw rebuilds every mounted page; as a transition it is done in slices between the
+  // frames of a drag instead of stalling one of them.
+  const _onPageChange = (index: number) => startTransition(() => setCurrentIndex(index));
   const _getPages = (index: number) => {
     const model = locations[index];
     return model ? <DetailPage model={model} /> : null;
