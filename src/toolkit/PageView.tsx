@@ -148,6 +148,11 @@ export function PageView({
     if (!snap.current) place(page, 0, false);
   }, [page, place]);
 
+  // Arrow keys work as soon as the view opens.
+  useEffect(() => {
+    rootRef.current?.focus({ preventScroll: true });
+  }, []);
+
   useEffect(() => {
     reported.current = page;
   }, [page]);
