@@ -137,6 +137,14 @@ describe(ProfileTab.name, () => {
     expect(screen.getByText('ben@example.com')).toBeTruthy();
   });
 
+  it('shows a user still signed in from an earlier run once the stored name is read', async () => {
+    const uid = p().auth.addAccount('cy@example.com', 'secret1', {}, { signedIn: true });
+    await p().prefs.setString(uid, 'Cy');
+    await showTab();
+    expect(screen.getAllByText('Cy')).toHaveLength(2);
+    expect(AppUtil.currentUserId).toBe(uid);
+  });
+
   it.each([
     { pictureUrl: '', locality: undefined, picture: '/assets/avatar.png', place: 'Fetching...' },
     { pictureUrl: 'https://pics.test/ana.jpg?height=200', locality: 'Porto', picture: 'https://pics.test/ana.jpg?height=200', place: 'Porto' },

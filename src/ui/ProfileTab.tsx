@@ -1,4 +1,4 @@
-import { useState, type MouseEvent, type ReactElement } from 'react';
+import { useEffect, useState, type MouseEvent, type ReactElement } from 'react';
 import {
   CURRENT_USER_KEY,
   profileFromUser,
@@ -32,6 +32,12 @@ export function ProfileTab(): ReactElement {
   const [mode, setMode] = useState(FormState.Login);
   const [progress, setProgress] = useState(false);
   const [inputs, setInputs] = useState(EMPTY_INPUTS);
+
+  // The controller's check for a user kept from an earlier run asks for no redraw; draw once it
+  // is done so the tab never shows a stale signed-in state.
+  useEffect(() => {
+    void controller.startupCheck.then(() => state.setState());
+  }, [controller, state]);
 
   const user = AppUtil.currentUser;
   const ownName = user?.name !== undefined && user.name !== '' ? user.name : undefined;

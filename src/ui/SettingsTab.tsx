@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { UserLoginController } from '../controllers/user.login.controller';
 import { useScreenState } from '../toolkit/screen';
 import { AppUtil } from '../utils/AppUtil';
@@ -19,6 +19,12 @@ export function SettingsTab(): ReactElement {
   const state = useScreenState();
   const [controller] = useState(() => new UserLoginController(state));
   const isSignedIn = AppUtil.currentUser != null;
+
+  // The controller's check for a user kept from an earlier run asks for no redraw; draw once it
+  // is done so the tab never shows a stale signed-in state.
+  useEffect(() => {
+    void controller.startupCheck.then(() => state.setState());
+  }, [controller, state]);
 
   // The switch follows the session value, not the shown one, so a tap before the store has
   // answered still lands on a definite unit.
