@@ -94,6 +94,21 @@ async function relay(
 }
 
 export function relayRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  // The router normalises some of these before a route is chosen, so the raw address is checked first.
+  app.addHook('onRequest', (req, reply, done) => {
+    const m = /^\/relay\/([a-z]+)(\/.*)?$/s.exec(req.url);
+    if (!m) return done();
+    try {
+      upstreamUrl({ base: new URL('http://relay.invalid'), key: '' }, m[2] ?? '/');
+    } catch (e) {
+      if (e instanceof BadRelayPath) {
+        void reply.code(400).send({ error: e.message });
+        return;
+      }
+      throw e;
+    }
+    done();
+  });
   for (const service of SERVICES) {
     app.get(`/relay/${service}/*`, (req, reply) => {
       const upstream = ctx.config.upstreams[service];

@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { testServer } from '../testing.ts';
+import type { TestServer } from '../testing.ts';
+
+let s: TestServer;
+let clock = Date.parse('2026-03-01T12:00:00Z');
+beforeEach(async () => {
+  clock = Date.parse('2026-03-01T12:00:00Z');
+  s = await testServer({}, () => clock);
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const signUp = (email: string, password: string) => s.post('/api/auth/signup', { email, password });
+const signIn = (email: string, password: string) => s.post('/api/auth/signin', { email, password });
+
+describe('e-mail accounts', () => {
+  it('signs up with an empty display name, signs in, reports the user, and signs out', async () => {
+    const up = await signUp('Ann@Example.com', 'secret123');
+    expect(up.statusCode).toBe(200);
+    const { token, user } = up.json<{
+      token: string;
+      user: { uid: string; displayName: unknown; email: string };
+    }>();
+    expect(user).toMatchObject({ displayName: null, email: 'ann@example.com' });
+    const me = await s.get('/api/auth/me', { authorization: `Bearer ${token}` });
+    expect(me.json<{ user: { uid: string } }>().user.uid).toBe(user.uid);
+
+    const again = await signIn('ann@example.com', 'secret123');
+    expect(again.json<{ user: { uid: string } }>().user.uid).toBe(user.uid);
+
+    await s.post('/api/auth/signout', {}, { authorization: `Bearer ${token}` });
+    expect((await s.get('/api/auth/me', { authorization: `Bearer ${token}` })).statusCode).toBe(
+      401,
+    );
+    expect((await s.get('/api/auth/me')).json()).toEqual({ user: null });
+  });
+
+  it('keeps only hashes of passwords and session tokens', async () => {
+    const { token } = (await signUp('ann@example.com', 'secret123')).json<{ token: string }>();
+    await s.app.close();
+    const file = readFileSync(join(s.dataDir, 'nimbara.sqlite')).toString('latin1');
+    const wal = (() => {
+      try {
+        return readFileSync(join(s.dataDir, 'nimbara.sqlite-wal')).toString('latin1');
+      } catch {
+        return '';
+      }
+    })();
+    for (const content of [file, wal]) {
+      expect(content).not.toContain(token);
+      expect(content).not.toContain('secret123');
+    }
+  });
+
+  it.each([
+    [
+      'an address in use',
+      async () => signUp('ann@example.com', 'other-pass'),
+      409,
+      'The email address is already in use by another account.',
+    ],
+    [
+      'a wrong password',
+      async () => signIn('ann@example.com', 'wrong-pass'),
+      401,
+      'The password is invalid or the user does not have a password.',
+    ],
+    [
+      'an unknown address',
+      async () => signIn('nobody@example.com', 'secret123'),
+      404,
+      'There is no user record corresponding to this identifier. The user may have been deleted.',
+    ],
+    [
+      'a badly formed address',
+      async () => signUp('ann.example.com', 'secret123'),
+      400,
+      'The email address is badly formatted.',
+    ],
+    [
+      'a short password',
+      async () => signUp('bob@example.com', '12345'),
+      400,
+      'Password should be at least 6 characters',
+    ],
+  ])('refuses %s in the service’s own words', async (_name, attempt, status, message) => {
+    await signUp('ann@example.com', 'secret123');
+    const r = await attempt();
+    expect(r.statusCode).toBe(status);
+    expect(r.json<{ error: string }>().error).toBe(message);
+  });
+
+  it('locks an address after five failed sign-ins for fifteen minutes, even for the right password', async () => {
+    await signUp('ann@example.com', 'secret123');
+    for (let i = 0; i < 5; i++)
+      expect((await signIn('ann@example.com', 'wrong-pass')).statusCode).toBe(401);
+    const locked = await signIn('ann@example.com', 'secret123');
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json<{ error: string }>().error).toBe(
+      'Too many unsuccessful login attempts. Please try again later.',
+    );
+    expect((await signIn('bob@example.com', 'whatever')).statusCode).toBe(404);
+    clock += 15 * 60 * 1000 + 1;
+    expect((await signIn('ann@example.com', 'secret123')).statusCode).toBe(200);
+  });
+});
+
+describe('sandbox sign-in', () => {
+  async function sandboxTokens(
+    provider: 'google' | 'facebook',
+    name = 'Ada Lovelace',
+    email = 'ada@example.com',
+  ) {
+    const r = await s.post('/sandbox/signin/token', { provider, name, email });
+    expect(r.statusCode).toBe(200);
+    const { idToken, accessToken } = r.json<{ idToken?: string; accessToken: string }>();
+    return idToken === undefined ? { accessToken } : { idToken, accessToken };
+  }
+
+  it('serves the chooser page with the listed people and a Cancel', async () => {
+    const page = await s.get('/sandbox/signin?provider=google');
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain('Ada Lovelace');
+    expect(page.body).toContain('Cancel');
+    expect((await s.get('/sandbox/signin?provider=twitter')).statusCode).toBe(400);
+  });
+
+  it('signs in with Google tokens the server signed, the same person to the same account', async () => {
+    const t = await sandboxTokens('google');
+    const first = (await s.post('/api/auth/credential', { provider: 'google', ...t })).json<{
+      user: { uid: string; displayName: string; email: string };
+    }>();
+    expect(first.user).toMatchObject({ displayName: 'Ada Lovelace', email: 'ada@example.com' });
+    const again = (
+      await s.post('/api/auth/credential', {
+        provider: 'google',
+        ...(await sandboxTokens('google')),
+      })
+    ).json<{ user: { uid: string } }>();
+    expect(again.user.uid).toBe(first.user.uid);
+  });
+
+  it.each([
+    [
+      'a forged signature',
+      (t: { idToken?: string; accessToken: string }) => ({
+        provider: 'google',
+        idToken: `${t.idToken}x`,
+        accessToken: t.accessToken,
+      }),
+    ],
+    [
+      'a Facebook token offered as Google',
+      (t: { idToken?: string; accessToken: string }) => ({
+        provider: 'facebook',
+        accessToken: t.idToken,
+      }),
+    ],
+    [
+      'an access token in place of the ID token',
+      (t: { idToken?: string; accessToken: string }) => ({
+        provider: 'google',
+        idToken: t.accessToken,
+        accessToken: t.accessToken,
+      }),
+    ],
+  ])('refuses %s and makes no account', async (_name, body) => {
+    const t = await sandboxTokens('google');
+    const r = await s.post('/api/auth/credential', body(t));
+    expect(r.statusCode).toBe(401);
+    expect(s.app.nimbara.db.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 0 });
+  });
+
+  it('refuses an expired token', async () => {
+    const t = await sandboxTokens('facebook');
+    clock += 2 * 60 * 60 * 1000;
+    expect(
+      (await s.post('/api/auth/credential', { provider: 'facebook', accessToken: t.accessToken }))
+        .statusCode,
+    ).toBe(401);
+  });
+
+  it('answers the Graph profile in its own shape, and the OAuth error for a bad token', async () => {
+    const { accessToken } = await sandboxTokens('facebook', 'Kwame Mensah', 'kwame@example.org');
+    const fields = 'name,picture.height(200),first_name,last_name,email';
+    const me = await s.get(
+      `/sandbox/graph/v2.12/me?fields=${encodeURIComponent(fields)}&access_token=${accessToken}`,
+    );
+    const profile = me.json<{
+      name: string;
+      first_name: string;
+      last_name: string;
+      email: string;
+      picture: { data: { url: string; height: number } };
+    }>();
+    expect(profile).toMatchObject({
+      name: 'Kwame Mensah',
+      first_name: 'Kwame',
+      last_name: 'Mensah',
+      email: 'kwame@example.org',
+    });
+    expect(profile.picture.data.height).toBe(200);
+    expect(profile.picture.data.url).toMatch(
+      /^http:\/\/localhost(:\d+)?\/sandbox\/avatar\/[0-9a-f]{20}\.svg$/,
+    );
+
+    const bad = await s.get(
+      `/sandbox/graph/v2.12/me?fields=${encodeURIComponent(fields)}&access_token=nope`,
+    );
+    expect(bad.statusCode).toBe(400);
+    const fixture = JSON.parse(
+      readFileSync(
+        new URL('../../../shared/fixtures/real/graph/error-oauth-190.json', import.meta.url),
+        'utf8',
+      ),
+    ) as {
+      error: Record<string, unknown>;
+    };
+    expect(Object.keys(bad.json<{ error: object }>().error).sort()).toEqual(
+      Object.keys(fixture.error).sort(),
+    );
+    expect(bad.json<{ error: { code: number; type: string } }>().error).toMatchObject({
+      code: 190,
+      type: 'OAuthException',
+    });
+  });
+});
