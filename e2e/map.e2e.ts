@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { HomePage, launchBrowser, newPhone, screenshot, SearchPage, startServer } from './harness';
+import type { AppServer } from './harness';
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Adds a city through the add-city screen and waits for its card on the home tab. */
+async function addCity(home: HomePage, typed: string, cards: number): Promise<void> {
+  await home.addButton.tap();
+  const search = new SearchPage(home.page);
+  await search.field.fill(typed);
+  await search.rows.first().waitFor();
+  await search.rows.first().tap();
+  await expect.poll(() => home.cards.count(), { timeout: 20_000 }).toBe(cards);
+}
+
+function markers(page: Page) {
+  return page.locator('.world-map-tab .map-marker');
+}
+
+describe('map tab', () => {
+  it('shows a marker per location and opens the pager at the tapped marker', async () => {
+    const context = await newPhone(browser, server);
+    const page = await context.newPage();
+    const home = await new HomePage(page).open();
+    await expect.poll(() => home.cards.count(), { timeout: 30_000 }).toBe(1);
+    await addCity(home, 'Tokyo', 2);
+    await addCity(home, 'Sydney', 3);
+    const titles = await home.titles();
+
+    await home.tab('Map').tap();
+    await expect.poll(() => markers(page).count(), { timeout: 20_000 }).toBe(3);
+    const names = await markers(page).evaluateAll((els) =>
+      els.map((el) => el.getAttribute('title') ?? ''),
+    );
+    // Newest city first after the current location, as on the home tab.
+    expect(names[1]).toMatch(/^Sydney/);
+    expect(names[2]).toMatch(/^Tokyo/);
+    expect(titles[1]).toContain('Sydney');
+    await screenshot(page, 'map-markers');
+
+    await markers(page).nth(2).tap();
+    const info = page.locator('.leaflet-popup .map-info-window');
+    await info.waitFor();
+    expect(await info.textContent()).toBe(names[2]);
+    expect(await markers(page).nth(2).getAttribute('class')).toContain('map-marker--tinted');
+    // The info window pans the map into view and the world's edge pans it back; let both settle.
+    await page.waitForTimeout(600);
+    await screenshot(page, 'map-info-window');
+
+    // Another marker takes the selection.
+    await markers(page).nth(1).tap();
+    await expect.poll(() => info.textContent()).toBe(names[1]);
+    await expect
+      .poll(() =>
+        markers(page).evaluateAll((els) =>
+          els.map((el) => el.classList.contains('map-marker--tinted')),
+        ),
+      )
+      .toEqual([false, true, false]);
+
+    await info.tap();
+    await page.locator('.page-dots[aria-label="Page 2 of 3"]').waitFor({ timeout: 20_000 });
+    const shown = page.locator('.page-view-page[data-page="1"] .detail-name');
+    await expect.poll(() => shown.textContent(), { timeout: 20_000 }).toMatch(/Sydney/);
+    await screenshot(page, 'map-opened-pager');
+    await context.close();
+  });
+});
