@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { HomePage, launchBrowser, newPhone, screenshot, startServer } from './harness';
+import type { AppServer } from './harness';
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The settings tab as a person sees it. */
+class SettingsPage {
+  constructor(readonly page: Page) {}
+
+  control(title: string): Locator {
+    return this.page.getByRole('button', { name: title, exact: true });
+  }
+
+  /** The chosen label of a two-choice switch. */
+  chosen(title: string): Promise<string[]> {
+    return this.control(title).locator('[data-chosen="true"]').allTextContents();
+  }
+
+  async unitLabels(): Promise<string[]> {
+    const titles = ['Wind Speed', 'Measurement', 'Pressure', 'Wind Direction'];
+    return Promise.all(titles.map(async (t) => (await this.control(t).textContent()) ?? ''));
+  }
+}
+
+interface DetailReadings {
+  temperature: string;
+  hours: string[];
+  windSpeed: string;
+  pressure: string;
+}
+
+/** Opens the current location's detail page from the home tab, reads it and goes back. */
+async function readDetail(page: Page, home: HomePage): Promise<DetailReadings> {
+  await home.tab('Home').tap();
+  const temperature = home.card(0).locator('.weather-card-temperature');
+  await expect.poll(() => temperature.textContent(), { timeout: 30_000 }).toMatch(/°$/);
+  await home.card(0).tap();
+  const shown = page.locator('.nav-screen[data-route="/weather_detail_pager"] .page-view-page[aria-hidden="false"]');
+  const reading = (label: string): Locator =>
+    shown.locator('.other-details-row', { hasText: label }).first();
+  await expect.poll(() => shown.locator('.detail-temperature').textContent(), { timeout: 30_000 }).toMatch(/°$/);
+  await expect.poll(() => reading('PRESSURE').textContent()).toMatch(/\d/);
+  const readings: DetailReadings = {
+    temperature: (await shown.locator('.detail-temperature').textContent()) ?? '',
+    hours: (await shown.locator('.hourly-strip li').allTextContents()).slice(1, 6),
+    windSpeed: (await reading('WIND SPEED').textContent()) ?? '',
+    pressure: (await reading('PRESSURE').textContent()) ?? '',
+  };
+  await screenshot(page, `settings-detail-${readings.temperature.replace('°', 'deg')}`);
+  await page.goBack();
+  await expect.poll(() => page.locator('.nav-screen[data-route="/weather_detail_pager"]').count()).toBe(0);
+  return readings;
+}
+
+function degrees(text: string): number {
+  return Number(text.replace('°', ''));
+}
+
+describe('settings tab', () => {
+  it('switches units and the hour format, shows them on the detail page and keeps them for the next start', async () => {
+    const context = await newPhone(browser, server);
+    const page = await context.newPage();
+    const home = await new HomePage(page).open();
+    const settings = new SettingsPage(page);
+
+    const before = await readDetail(page, home);
+    expect(before.hours.every((h) => /^\d{1,2} (AM|PM)/.test(h))).toBe(true);
+    expect(before.windSpeed).toContain('meters/sec');
+    expect(before.pressure).toContain(' MB');
+
+    await home.tab('Settings').tap();
+    await expect.poll(() => settings.chosen('Units'), { timeout: 15_000 }).toEqual(['°F']);
+    expect(await settings.chosen('Hours Format')).toEqual(['12']);
+    expect(await settings.unitLabels()).toEqual(['Meters/S', 'KM', 'MB', 'Cardinal']);
+    await screenshot(page, 'settings-fresh');
+
+    await settings.control('Units').tap();
+    await settings.control('Hours Format').tap();
+    await settings.control('Wind Speed').tap();
+    await settings.control('Pressure').tap();
+    await expect.poll(() => settings.chosen('Units')).toEqual(['°C']);
+    expect(await settings.chosen('Hours Format')).toEqual(['24']);
+    expect(await settings.unitLabels()).toEqual(['MPH', 'KM', 'IN', 'Cardinal']);
+    await screenshot(page, 'settings-changed');
+
+    const after = await readDetail(page, home);
+    // Both are whole degrees of the same reading, so they may differ by one in the rounding.
+    expect(Math.abs(degrees(after.temperature) - ((degrees(before.temperature) - 32) * 5) / 9)).toBeLessThanOrEqual(1);
+    expect(after.hours.every((h) => /^\d{2}:00/.test(h))).toBe(true);
+    expect(after.windSpeed).toContain(' MPH');
+    expect(after.pressure).toContain(' IN');
+
+    await page.reload();
+    await home.tab('Settings').tap();
+    await expect.poll(() => settings.chosen('Units'), { timeout: 15_000 }).toEqual(['°C']);
+    expect(await settings.chosen('Hours Format')).toEqual(['24']);
+    await expect.poll(() => settings.unitLabels()).toEqual(['MPH', 'KM', 'IN', 'Cardinal']);
+    await screenshot(page, 'settings-next-start');
+    expect(await settings.control('Logout').count()).toBe(0);
+    await context.close();
+  });
+});
