@@ -1,0 +1,318 @@
+/**
+ * End-to-end harness: the built app served by the real server with its sandbox, on a free port
+ * with a throw-away DATA_DIR, driven in Debian's Chromium at a phone's size with touch.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import {
+  accessSync,
+  constants,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Locator,
+  Page,
+} from 'playwright-core';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
+export const PHONE = { width: 393, height: 851 } as const;
+
+/** Where the tests stand: a fixed point in Paris unless a test moves it. */
+export const PARIS = { latitude: 48.8566, longitude: 2.3522 } as const;
+
+const HEADLESS_FLAGS = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+function newestMtime(path: string): number {
+  const st = statSync(path, { throwIfNoEntry: false });
+  if (!st) return 0;
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const name of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, name)));
+  return newest;
+}
+
+/** Builds the app when dist/ is missing or older than any of its sources. */
+export function buildIfStale(): void {
+  const built = statSync(join(ROOT, 'dist', 'index.html'), { throwIfNoEntry: false })?.mtimeMs ?? 0;
+  const sources = Math.max(
+    ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
+      newestMtime(join(ROOT, p)),
+    ),
+  );
+  if (built >= sources) return;
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('vite build failed');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+export interface AppServer {
+  readonly url: string;
+  readonly dataDir: string;
+  /** The server's own log lines so far, for a failing test to show. */
+  readonly output: string[];
+  stop(): Promise<void>;
+}
+
+const UPSTREAM_VARIABLES = /^(FORECAST|TIMEZONE|PHOTO|PLACES|GRAPH)_(BASE|KEY)$|^MAP_TILE_/;
+
+/** Starts server/main.ts on a free port with a new DATA_DIR; every service from the sandbox. */
+export async function startServer(options: { dataDir?: string } = {}): Promise<AppServer> {
+  buildIfStale();
+  const port = await freePort();
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'nimbara-e2e-'));
+  const env: NodeJS.ProcessEnv = {};
+  for (const [k, v] of Object.entries(process.env)) if (!UPSTREAM_VARIABLES.test(k)) env[k] = v;
+  Object.assign(env, {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    STATIC_DIR: join(ROOT, 'dist'),
+    LOG_LEVEL: 'warn',
+  });
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  child.stdout?.on('data', (b: Buffer) => output.push(b.toString()));
+  child.stderr?.on('data', (b: Buffer) => output.push(b.toString()));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output.join('')}`);
+    try {
+      const answer = await fetch(`${url}/config.json`);
+      if (answer.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`server did not start:\n${output.join('')}`);
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  return {
+    url,
+    dataDir,
+    output,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return given;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (dir && executable(join(dir, name))) return join(dir, name);
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: HEADLESS_FLAGS });
+}
+
+export interface PhoneOptions {
+  /** The device position, or null for a refused location permission. */
+  readonly geolocation?: { latitude: number; longitude: number } | null;
+  /** Storage (local storage, cookies) carried over from an earlier context: the same phone. */
+  readonly storageState?: BrowserContextOptions['storageState'];
+}
+
+/** A phone: 393×851, touch, scale 2, its position and permission set through the context. */
+export async function newPhone(
+  browser: Browser,
+  server: AppServer,
+  options: PhoneOptions = {},
+): Promise<BrowserContext> {
+  const geolocation = options.geolocation === undefined ? PARIS : options.geolocation;
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: PHONE,
+    screen: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'en-US',
+    // A cached shell would hide what the server sends; tests see the network as it is.
+    serviceWorkers: 'block',
+    ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
+    ...(options.storageState ? { storageState: options.storageState } : {}),
+  });
+  return context;
+}
+
+/** Keeps a picture of the page in e2e/screenshots/ (git-ignored) for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const path = join(SCREENSHOTS, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** The main screen with the home tab. */
+export class HomePage {
+  constructor(readonly page: Page) {}
+
+  async open(): Promise<this> {
+    await this.page.goto('/');
+    return this;
+  }
+
+  get cards(): Locator {
+    return this.page.locator('.home-list .weather-card');
+  }
+
+  card(index: number): Locator {
+    return this.cards.nth(index);
+  }
+
+  /** The visible texts of one card: title, temperature, suggestion. */
+  async cardTexts(
+    index: number,
+  ): Promise<{ title: string; temperature: string; suggestion: string | null }> {
+    const card = this.card(index);
+    const suggestion = card.locator('.weather-card-suggestion');
+    return {
+      title: (await card.locator('.weather-card-title').textContent()) ?? '',
+      temperature: (await card.locator('.weather-card-temperature').textContent()) ?? '',
+      suggestion: (await suggestion.count()) > 0 ? await suggestion.textContent() : null,
+    };
+  }
+
+  titles(): Promise<string[]> {
+    return this.cards.locator('.weather-card-title').allTextContents();
+  }
+
+  get addButton(): Locator {
+    return this.page.getByRole('button', { name: 'Add city' });
+  }
+
+  tab(label: 'Home' | 'Map' | 'Profile' | 'Settings'): Locator {
+    return this.page.getByRole('tab', { name: label });
+  }
+
+  deleteButton(name: string): Locator {
+    return this.page.getByRole('button', { name: `Delete ${name}` });
+  }
+}
+
+/** The add-city screen. */
+export class SearchPage {
+  constructor(readonly page: Page) {}
+
+  get field(): Locator {
+    return this.page.getByRole('textbox', { name: 'Search city or zip' });
+  }
+
+  get rows(): Locator {
+    return this.page.getByRole('list', { name: 'Cities' }).getByRole('button');
+  }
+
+  row(text: string): Locator {
+    return this.page.getByRole('button', { name: text, exact: true });
+  }
+
+  get back(): Locator {
+    return this.page.getByRole('button', { name: 'Add City' });
+  }
+
+  get snackbar(): Locator {
+    return this.page.getByRole('status');
+  }
+}
+
+declare global {
+  interface Window {
+    __cardStates?: string[];
+  }
+}
+
+/**
+ * Records every state the first home card goes through ("title | temperature"), from the first
+ * paint on, so a journey can check states that pass too fast to catch by polling.
+ */
+export async function recordFirstCard(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    window.__cardStates = seen;
+    const note = (): void => {
+      const card = document.querySelector('.home-list .weather-card');
+      if (!card) return;
+      const title = card.querySelector('.weather-card-title')?.textContent ?? '';
+      const temperature = card.querySelector('.weather-card-temperature')?.textContent ?? '';
+      const state = `${title} | ${temperature}`;
+      if (seen[seen.length - 1] !== state) seen.push(state);
+    };
+    new MutationObserver(note).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+}
+
+export function firstCardStates(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__cardStates ?? []);
+}
+
+/** A temperature as the cards show it: whole degrees and the degree sign. */
+export const TEMPERATURE = /^-?\d+°$/;

@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import {
+  firstCardStates,
+  HomePage,
+  launchBrowser,
+  newPhone,
+  recordFirstCard,
+  screenshot,
+  startServer,
+  TEMPERATURE,
+} from './harness';
+import type { AppServer } from './harness';
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('home tab', () => {
+  it('first start with the permission granted: place, then temperature, picture and suggestion', async () => {
+    const context = await newPhone(browser, server);
+    await recordFirstCard(context);
+    const page = await context.newPage();
+    const home = await new HomePage(page).open();
+
+    await expect
+      .poll(() => home.card(0).locator('.weather-card-temperature').textContent())
+      .toMatch(TEMPERATURE);
+    const first = await home.cardTexts(0);
+    expect(first.title).toBe('Paris');
+    await expect
+      .poll(() => home.card(0).locator('.weather-card-suggestion').textContent())
+      .not.toBe('');
+
+    const states = await firstCardStates(page);
+    expect(states[0]).toBe('Fetching Current Location | --');
+    expect(states).toContain('Paris | --');
+    expect(states.at(-1)).toMatch(/^Paris \| -?\d+°$/);
+
+    const picture = home.card(0).locator('.condition-picture');
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    expect(await picture.getAttribute('src')).not.toContain('fallback');
+    await expect.poll(() => home.card(0).getByRole('img', { name: 'Location on' }).count()).toBe(1);
+    await screenshot(page, 'home-first-start');
+    await context.close();
+  });
+
+  it('permission refused shows "Permission Denied"; after a granted run a reload shows the last place at once', async () => {
+    const refused = await newPhone(browser, server, { geolocation: null });
+    const refusedPage = await refused.newPage();
+    const refusedHome = await new HomePage(refusedPage).open();
+    await expect
+      .poll(() => refusedHome.card(0).locator('.weather-card-title').textContent())
+      .toBe('Permission Denied');
+    expect((await refusedHome.cardTexts(0)).temperature).toBe('--');
+    await screenshot(refusedPage, 'home-permission-denied');
+    await refused.close();
+
+    const granted = await newPhone(browser, server);
+    await recordFirstCard(granted);
+    const page = await granted.newPage();
+    const home = await new HomePage(page).open();
+    await expect
+      .poll(() => home.card(0).locator('.weather-card-temperature').textContent())
+      .toMatch(TEMPERATURE);
+
+    await page.reload();
+    await expect
+      .poll(() => home.card(0).locator('.weather-card-temperature').textContent())
+      .toMatch(TEMPERATURE);
+    const states = await firstCardStates(page);
+    expect(states[0]).toBe('Paris | --');
+    expect(states).not.toContain('Fetching Current Location | --');
+    await screenshot(page, 'home-previous-session');
+    await granted.close();
+  });
+
+  it('temperatures follow the stored unit', async () => {
+    const context = await newPhone(browser, server);
+    const page = await context.newPage();
+    const home = await new HomePage(page).open();
+    const temperature = home.card(0).locator('.weather-card-temperature');
+    await expect.poll(() => temperature.textContent()).toMatch(TEMPERATURE);
+    const fahrenheit = parseInt((await temperature.textContent()) ?? '', 10);
+
+    await page.evaluate(() => localStorage.setItem('nimbara.pref.tempUnit', 's:C'));
+    await page.reload();
+    await expect.poll(() => temperature.textContent()).toMatch(TEMPERATURE);
+    const celsius = parseInt((await temperature.textContent()) ?? '', 10);
+    // Both come from one reading, each rounded on its own: within a degree of the conversion.
+    expect(Math.abs((celsius * 9) / 5 + 32 - fahrenheit)).toBeLessThanOrEqual(1.8);
+    await screenshot(page, 'home-celsius');
+    await context.close();
+  });
+});
