@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
+import { HomePage, launchBrowser, newPhone, screenshot, startServer } from './harness';
+import type { AppServer } from './harness';
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The profile tab and the settings tab's Logout row, as a person uses them. */
+class AccountPage {
+  readonly home: HomePage;
+  constructor(readonly page: Page) {
+    this.home = new HomePage(page);
+  }
+
+  button(name: string): Locator {
+    return this.page.getByRole('button', { name, exact: true });
+  }
+
+  field(hint: 'Name' | 'Email' | 'Password'): Locator {
+    return this.page.getByPlaceholder(hint, { exact: true });
+  }
+
+  get headerName(): Locator {
+    return this.page.locator('.profile-name');
+  }
+
+  labels(): Promise<string[]> {
+    return this.page.locator('.app-label').allTextContents();
+  }
+
+  /** Waits for a short message; messages queue, so an earlier one may still be showing. */
+  async expectMessage(text: string): Promise<void> {
+    await expect.poll(() => this.page.getByRole('status').textContent(), { timeout: 15_000 }).toBe(text);
+  }
+
+  async openProfile(): Promise<void> {
+    await this.home.tab('Profile').tap();
+    await this.page.locator('.profile-tab').waitFor({ timeout: 15_000 });
+  }
+
+  async signOutFromSettings(): Promise<void> {
+    await this.home.tab('Settings').tap();
+    await this.button('Logout').tap();
+    await expect.poll(() => this.button('Logout').count()).toBe(0);
+  }
+
+  /** Fills the server's sandbox chooser shown over the page and continues. */
+  async choose(dialog: string, name: string, email: string): Promise<void> {
+    await this.page.getByRole('dialog', { name: dialog }).waitFor();
+    const frame: FrameLocator = this.page.frameLocator(`iframe[title="${dialog}"]`);
+    await frame.getByLabel('Name').fill(name);
+    await frame.getByLabel('E-mail').fill(email);
+    await screenshot(this.page, `account-${dialog.split(' ').pop()!.toLowerCase()}-chooser`);
+    await frame.getByRole('button', { name: 'Continue' }).tap();
+  }
+}
+
+describe('accounts', () => {
+  it('signs up by e-mail, signs out from settings, is refused a wrong password and signs in again', async () => {
+    const context = await newPhone(browser, server);
+    const page = await context.newPage();
+    const account = new AccountPage(page);
+    await account.home.open();
+    await account.openProfile();
+    await expect.poll(() => account.headerName.textContent()).toBe('Sign in / Join');
+    await screenshot(page, 'account-signed-out');
+
+    await account.button('Create a new account.').tap();
+    await account.button('Join').tap();
+    await account.expectMessage('You must enter a valid name');
+    await account.field('Name').fill('Inès Moreau');
+    await account.button('Join').tap();
+    await account.expectMessage('You must enter a valid email address');
+    await account.field('Email').fill('ines@example.com');
+    await account.button('Join').tap();
+    await account.expectMessage('Password is mandatory field.');
+    await account.field('Password').fill('correct-horse');
+    await screenshot(page, 'account-sign-up-form');
+    await account.button('Join').tap();
+
+    await expect.poll(() => account.headerName.textContent(), { timeout: 15_000 }).toBe('Inès Moreau');
+    expect(await account.labels()).toEqual(expect.arrayContaining(['Inès Moreau', 'ines@example.com']));
+    await screenshot(page, 'account-signed-up');
+
+    await account.signOutFromSettings();
+    await screenshot(page, 'account-settings-signed-out');
+    await account.openProfile();
+    await expect.poll(() => account.headerName.textContent()).toBe('Sign in / Join');
+    expect(await account.field('Email').inputValue()).toBe('');
+
+    await account.field('Email').fill('ines@example.com');
+    await account.field('Password').fill('wrong-horse');
+    await account.button('Sign in').tap();
+    await account.expectMessage('The password is invalid or the user does not have a password.');
+    expect(await account.field('Email').inputValue()).toBe('ines@example.com');
+    expect(await account.field('Password').inputValue()).toBe('wrong-horse');
+    await screenshot(page, 'account-wrong-password');
+
+    await account.field('Password').fill('correct-horse');
+    await account.button('Sign in').tap();
+    await expect.poll(() => account.headerName.textContent(), { timeout: 15_000 }).toBe('Inès Moreau');
+    expect(await account.labels()).toEqual(expect.arrayContaining(['ines@example.com']));
+
+    await account.home.tab('Settings').tap();
+    await expect.poll(() => account.button('Logout').count()).toBe(1);
+    await context.close();
+  });
+
+  it.each([
+    { provider: 'Google', button: 'Sign in via Google', dialog: 'Sign in with Google', name: 'Gaspard Roy', email: 'gaspard@example.com' },
+    { provider: 'Facebook', button: 'Sign in via Facebook', dialog: 'Log in with Facebook', name: 'Fanny Leroy', email: 'fanny@example.com' },
+  ])('signs in with $provider through the sandbox chooser and out again', async (c) => {
+    const context = await newPhone(browser, server);
+    const page = await context.newPage();
+    const account = new AccountPage(page);
+    await account.home.open();
+    await account.openProfile();
+    await account.button(c.button).tap();
+    await account.choose(c.dialog, c.name, c.email);
+
+    await expect.poll(() => account.headerName.textContent(), { timeout: 15_000 }).toBe(c.name);
+    expect(await account.labels()).toEqual(expect.arrayContaining([c.name, c.email]));
+    await screenshot(page, `account-${c.provider.toLowerCase()}-signed-in`);
+
+    await account.signOutFromSettings();
+    await account.openProfile();
+    await expect.poll(() => account.headerName.textContent()).toBe('Sign in / Join');
+    await context.close();
+  });
+});
