@@ -1,0 +1,84 @@
+// Sends a push message: npm run push -- --to TOKEN --data '{"title":"…"}'   (or --all)
+// Goes through the running server when it answers, else straight into the database outbox, from
+// which the server hands messages to each device when it next connects.
+import { existsSync, readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { loadConfig } from './config.ts';
+import { Database } from './db/database.ts';
+import { PushService } from './backend/push.ts';
+import { secretsPath } from './backend/secrets.ts';
+
+function readData(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error('--data must be a JSON object');
+  return value as Record<string, unknown>;
+}
+
+function readAdminKey(dataDir: string): string | null {
+  const path = secretsPath(dataDir);
+  if (!existsSync(path)) return null;
+  const v: unknown = JSON.parse(readFileSync(path, 'utf8'));
+  return typeof v === 'object' &&
+    v !== null &&
+    typeof (v as { adminKey?: unknown }).adminKey === 'string'
+    ? (v as { adminKey: string }).adminKey
+    : null;
+}
+
+async function main(): Promise<number> {
+  const { values } = parseArgs({
+    options: {
+      to: { type: 'string' },
+      all: { type: 'boolean' },
+      data: { type: 'string' },
+      url: { type: 'string' },
+    },
+  });
+  if ((values.to === undefined) === (values.all !== true) || values.data === undefined) {
+    console.error(
+      'usage: npm run push -- (--to TOKEN | --all) --data \'{"title":"…"}\' [--url http://127.0.0.1:8080]',
+    );
+    return 2;
+  }
+  const data = readData(values.data);
+  const config = loadConfig();
+  const target = values.to !== undefined ? { to: values.to } : { all: true as const };
+  const adminKey = readAdminKey(config.dataDir);
+  const url = values.url ?? `http://127.0.0.1:${config.port}`;
+
+  if (adminKey) {
+    try {
+      const r = await fetch(`${url}/api/push/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-admin-key': adminKey },
+        body: JSON.stringify({ ...target, data }),
+        signal: AbortSignal.timeout(5000),
+      });
+      const answer = (await r.json()) as { sent?: number; error?: string };
+      if (!r.ok) {
+        console.error(`server refused: ${answer.error ?? r.status}`);
+        return 1;
+      }
+      console.log(`sent to ${answer.sent ?? 0} device(s) through the server`);
+      return 0;
+    } catch (e) {
+      if (!(e instanceof TypeError || (e instanceof Error && e.name === 'TimeoutError'))) throw e;
+      console.log('server not reachable; queuing in the database');
+    }
+  }
+  const db = Database.open(config.dataDir);
+  try {
+    const sent = new PushService(db).send(target, data);
+    if (values.to !== undefined && sent === 0) {
+      console.error('no device has that push token');
+      return 1;
+    }
+    console.log(`queued for ${sent} device(s); delivered when they connect`);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+process.exitCode = await main();
