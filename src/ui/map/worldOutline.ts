@@ -1,7 +1,10 @@
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import type { Position } from 'geojson';
 import landTopology from 'world-atlas/land-110m.json';
+
+type Topology = Parameters<typeof feature>[0];
+type GeometryCollection = Extract<Parameters<typeof feature>[1], { type: 'GeometryCollection' }>;
+type LandTopology = Topology & { objects: { land: GeometryCollection } };
 
 /** A ring of [latitude, longitude] pairs, as the map view takes polygons. */
 export type Ring = [number, number][];
@@ -22,7 +25,7 @@ function isPair(value: unknown): boolean {
 }
 
 /** Checks the bundled outline is a topology with a `land` collection before it is drawn. */
-export function readLandTopology(value: unknown): Topology<{ land: GeometryCollection }> {
+export function readLandTopology(value: unknown): LandTopology {
   if (!isObject(value) || value.type !== 'Topology') throw new Error('outline: not a topology');
   const { arcs, objects, transform } = value;
   if (!Array.isArray(arcs) || !arcs.every((arc) => Array.isArray(arc) && arc.every(isPair))) {
@@ -37,7 +40,7 @@ export function readLandTopology(value: unknown): Topology<{ land: GeometryColle
     throw new Error('outline: no land collection');
   }
   if (!Array.isArray(objects.land.geometries)) throw new Error('outline: land has no geometries');
-  return value as unknown as Topology<{ land: GeometryCollection }>;
+  return value as unknown as LandTopology;
 }
 
 function toRing(positions: Position[]): Ring {
@@ -97,7 +100,7 @@ export function splitAtAntimeridian(polygon: LandPolygon): LandPolygon[] {
 }
 
 /** The land masses as polygons; holes (inland seas) are kept. */
-export function landPolygons(topology: Topology<{ land: GeometryCollection }>): LandPolygon[] {
+export function landPolygons(topology: LandTopology): LandPolygon[] {
   const polygons: LandPolygon[] = [];
   for (const { geometry } of feature(topology, topology.objects.land).features) {
     if (geometry.type === 'Polygon')
