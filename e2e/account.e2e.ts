@@ -105,6 +105,7 @@ describe('accounts', () => {
     await account.expectMessage('The password is invalid or the user does not have a password.');
     expect(await account.field('Email').inputValue()).toBe('ines@example.com');
     expect(await account.field('Password').inputValue()).toBe('wrong-horse');
+    await page.waitForTimeout(400); // the message slides in
     await screenshot(page, 'account-wrong-password');
 
     await account.field('Password').fill('correct-horse');
