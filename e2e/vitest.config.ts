@@ -13,5 +13,7 @@ export default defineConfig({
     fileParallelism: false,
     maxWorkers: 1,
     retry: 0,
+    // The app shows its tabs a second after start; screens settle within a few seconds.
+    expect: { poll: { timeout: 15_000, interval: 100 } },
   },
 });

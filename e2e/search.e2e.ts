@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  HomePage,
+  launchBrowser,
+  newPhone,
+  screenshot,
+  SearchPage,
+  startServer,
+  TEMPERATURE,
+} from './harness';
+import type { AppServer } from './harness';
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Opens the add-city screen, types, and waits for a row that starts with `city`. */
+async function searchFor(page: Page, typed: string, city: string): Promise<string> {
+  const search = new SearchPage(page);
+  await search.field.fill(typed);
+  const row = search.rows.filter({ hasText: new RegExp(`^${city}`) }).first();
+  await row.waitFor();
+  return (await row.textContent()) ?? '';
+}
+
+async function addCity(page: Page, typed: string, city: string): Promise<string> {
+  const home = new HomePage(page);
+  await home.addButton.tap();
+  const text = await searchFor(page, typed, city);
+  const before = await home.cards.count();
+  await new SearchPage(page).row(text).tap();
+  await expect.poll(() => home.cards.count()).toBe(before + 1);
+  return text;
+}
+
+describe('adding a city', () => {
+  it('lists predictions, adds the tapped city, refuses it the second time; back adds nothing', async () => {
+    const context = await newPhone(browser, server);
+    const page = await context.newPage();
+    const home = await new HomePage(page).open();
+    await expect
+      .poll(() => home.card(0).locator('.weather-card-temperature').textContent())
+      .toMatch(TEMPERATURE);
+
+    await home.addButton.tap();
+    const search = new SearchPage(page);
+    const row = await searchFor(page, 'Lisb', 'Lisbon');
+    expect(row).toMatch(/^Lisbon.*\.$/);
+    await screenshot(page, 'search-predictions');
+    await search.row(row).tap();
+
+    // Back on the home tab: the new card at index 1 completes its data.
+    await expect.poll(() => home.cards.count()).toBe(2);
+    expect((await home.cardTexts(1)).title).toBe('Lisbon');
+    await expect
+      .poll(() => home.card(1).locator('.weather-card-temperature').textContent())
+      .toMatch(TEMPERATURE);
+    await expect.poll(() => home.deleteButton('Lisbon').count()).toBe(1);
+    await screenshot(page, 'search-city-added');
+
+    await home.addButton.tap();
+    await search.row(await searchFor(page, 'Lisb', 'Lisbon')).tap();
+    await expect.poll(() => search.snackbar.textContent()).toBe('Location already added to list.');
+    await screenshot(page, 'search-already-added');
+    expect(await search.field.isVisible()).toBe(true);
+
+    await search.back.tap();
+    await expect.poll(() => home.cards.count()).toBe(2);
+
+    await home.addButton.tap();
+    await searchFor(page, 'Osl', 'Oslo');
+    await page.goBack();
+    await expect.poll(() => search.field.count()).toBe(0);
+    expect(await home.titles()).toEqual(['Paris', 'Lisbon']);
+    await context.close();
+  });
+
+  it('the new card says "Fetching current weather" until its forecast is in', async () => {
+    const context = await newPhone(browser, server);
+    const page = await context.newPage();
+    const home = await new HomePage(page).open();
+    await expect
+      .poll(() => home.card(0).locator('.weather-card-temperature').textContent())
+      .toMatch(TEMPERATURE);
+    // Hold the new city's forecast back to look at the card in between.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/sandbox/forecast/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await addCity(page, 'Rom', 'Rome');
+    expect(await home.cardTexts(1)).toEqual({
+      title: 'Rome',
+      temperature: '--',
+      suggestion: 'Fetching current weather',
+    });
+    expect(await home.deleteButton('Rome').count()).toBe(0);
+    await screenshot(page, 'search-fetching-current-weather');
+    release();
+    await expect
+      .poll(() => home.card(1).locator('.weather-card-temperature').textContent())
+      .toMatch(TEMPERATURE);
+    await context.close();
+  });
+
+  it('deletes a city; a reload brings the saved cities back from the backend, newest first', async () => {
+    const context = await newPhone(browser, server);
+    const page = await context.newPage();
+    const home = await new HomePage(page).open();
+    await expect
+      .poll(() => home.card(0).locator('.weather-card-temperature').textContent())
+      .toMatch(TEMPERATURE);
+    for (const [typed, city] of [
+      ['Madr', 'Madrid'],
+      ['Vienn', 'Vienna'],
+      ['Dubl', 'Dublin'],
+    ]) {
+      await addCity(page, typed, city);
+      await expect.poll(() => home.deleteButton(city).count()).toBe(1);
+    }
+    expect(await home.titles()).toEqual(['Paris', 'Dublin', 'Vienna', 'Madrid']);
+
+    await home.deleteButton('Vienna').tap();
+    expect(await home.titles()).toEqual(['Paris', 'Dublin', 'Madrid']);
+    await screenshot(page, 'home-after-delete');
+
+    await page.reload();
+    await expect.poll(() => home.titles()).toEqual(['Paris', 'Dublin', 'Madrid']);
+    await expect
+      .poll(() => home.card(2).locator('.weather-card-temperature').textContent())
+      .toMatch(TEMPERATURE);
+    await screenshot(page, 'home-reloaded');
+    await context.close();
+  });
+});
