@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import type { Database, Row } from '../db/database.ts';
 import { text } from '../db/database.ts';
-import { readWireData, resolveServerTimestamps } from './wire.ts';
+import { readStoredData, resolveServerTimestamps } from './wire.ts';
 import type { WireData, WireValue } from './wire.ts';
 
 export interface StoredDoc {
@@ -43,7 +43,7 @@ function toDoc(row: Row): StoredDoc {
   return {
     collection: text(row, 'collection'),
     id: text(row, 'id'),
-    data: readWireData(JSON.parse(text(row, 'data'))),
+    data: readStoredData(text(row, 'data')),
   };
 }
 
@@ -124,11 +124,27 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
   byOwner(collection: string, owner: string): StoredDoc[] {
     return this.db
       .all(
-        'SELECT collection, id, data FROM documents WHERE collection = ? AND owner = ? ORDER BY id',
+        // Without statistics the planner would scan the collection by primary key instead.
+        'SELECT collection, id, data FROM documents INDEXED BY documents_owner WHERE collection = ? AND owner = ? ORDER BY id',
         collection,
         owner,
       )
       .map(toDoc);
+  }
+
+  /**
+   * One owner's documents whose id also starts with that owner, as stored JSON text: the hot path
+   * of the home screen, answered without parsing and re-serialising each document.
+   */
+  ownedRaw(collection: string, owner: string): { id: string; data: string }[] {
+    return this.db
+      .all(
+        'SELECT id, data FROM documents INDEXED BY documents_owner WHERE collection = ? AND owner = ? AND substr(id, 1, length(owner) + 1) = owner || ? ORDER BY id',
+        collection,
+        owner,
+        '+',
+      )
+      .map((r) => ({ id: text(r, 'id'), data: text(r, 'data') }));
   }
 
   /** Equality on a top-level field; the owner field goes through its index. */

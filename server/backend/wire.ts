@@ -66,3 +66,14 @@ export function resolveServerTimestamps(data: WireData, now: number): WireData {
   };
   return walk(data) as WireData;
 }
+
+/**
+ * Reads a document back from the store. Everything stored passed `readWireData` on its way in,
+ * so only the outer shape is checked here; a deep walk per read halved the query rate.
+ */
+export function readStoredData(text: string): WireData {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new BadDocument('stored data is not an object');
+  return value as WireData;
+}

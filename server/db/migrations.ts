@@ -55,4 +55,12 @@ export const MIGRATIONS: readonly { readonly version: number; readonly sql: stri
       CREATE INDEX push_messages_pending ON push_messages (push_token, delivered_at);
     `,
   },
+  {
+    version: 2,
+    // With (collection, owner) alone the planner preferred scanning the primary key for ORDER BY id.
+    sql: `
+      DROP INDEX documents_owner;
+      CREATE INDEX documents_owner ON documents (collection, owner, id);
+    `,
+  },
 ];

@@ -136,6 +136,17 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
           return reply.code(400).send({ error: 'field and value go together' });
         }
         checkQuery(kind, p, field, value);
+        if (kind === 'locations' && typeof value === 'string') {
+          // checkQuery proved the owner is the caller; the SQL keeps only ids of that owner too.
+          const rows = ctx.documents.ownedRaw(path, value);
+          const body = rows
+            .map(
+              (r) =>
+                `{"id":${JSON.stringify(r.id)},"path":${JSON.stringify(`${path}/${r.id}`)},"data":${r.data}}`,
+            )
+            .join(',');
+          return reply.type('application/json; charset=utf-8').send(`{"docs":[${body}]}`);
+        }
         docs = ctx.documents.whereEqual(path, field, value);
       } else {
         docs = readAll(ctx, path, p);

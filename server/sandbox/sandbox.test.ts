@@ -40,8 +40,8 @@ describe("the sandbox, read by the app's own clients", () => {
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
     const config = readAppConfig(await (await fetch(`${base}/config.json`)).json());
-    const core = installCoreTestPlatform({ http: new BrowserHttp() });
-    installPlatform({ ...core.platform, config });
+    const core = installCoreTestPlatform();
+    installPlatform({ ...core.platform, http: new BrowserHttp(), config });
   });
   afterAll(async () => {
     await s.close();
