@@ -158,6 +158,21 @@ describe(CurrentLocationWeatherListCard.name, () => {
     expect(temperature()).toBe(NOW_F);
   });
 
+  it('a card made again while the forecast runs (a tab switch) waits for it instead of asking again', async () => {
+    lastSession('Lyon', 45.76, 4.83);
+    p().device.script.permission = 'denied';
+    const hold = deferred<ReturnType<typeof jsonResponse>>();
+    playServices(p(), { forecast: () => hold.promise });
+    showCard().unmount();
+    await arrive();
+    showCard();
+    await arrive();
+    expect(forecastRequests(p())).toHaveLength(1);
+    hold.resolve(jsonResponse(200, { ...FORECAST, latitude: 45.76, longitude: 4.83 }));
+    await arrive();
+    expect(temperature()).toBe(NOW_F);
+  });
+
   it('opens the detail pager only once the forecast is there', async () => {
     lastSession('Lyon', 45.76, 4.83);
     p().device.script.permission = 'denied';

@@ -10,7 +10,7 @@ import { useScreenState } from '../toolkit/screen';
 import { AppUtil } from '../utils/AppUtil';
 import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
 import { CardBox, CardTitle, ConditionPicture, Temperature } from './common/cards';
-import { once } from './common/inflight';
+import { onceNamed } from './common/inflight';
 import { isPlaceholder } from './common/locationList';
 import { SuggestionLine } from './common/SuggestionLine';
 
@@ -141,9 +141,9 @@ export function CurrentLocationWeatherListCard(props: LocationCardProps): ReactE
     if (!canFetch || awaited.current === card.model) return;
     const model = card.model;
     awaited.current = model;
-    once(model, 'current location', () =>
-      controller.fetchWeatherConditionForCurrentLocation(model),
-    ).then(
+    // Named by place: a card made again by a tab switch waits for the same forecast.
+    const place = `current location ${model.latitude ?? ''},${model.longitude ?? ''}`;
+    onceNamed(place, () => controller.fetchWeatherConditionForCurrentLocation(model)).then(
       (result) => {
         if (awaited.current !== model) return;
         awaited.current = undefined;

@@ -22,6 +22,21 @@ export function once<T>(key: object, kind: string, start: () => Promise<T>): Pro
   return call;
 }
 
+const runningByName = new Map<string, Promise<unknown>>();
+
+/** `once` for calls named by value, e.g. a place, so cards made again share the running call. */
+export function onceNamed<T>(name: string, start: () => Promise<T>): Promise<T> {
+  const existing = runningByName.get(name) as Promise<T> | undefined;
+  if (existing) return existing;
+  const call = start();
+  runningByName.set(name, call);
+  const forget = (): void => {
+    runningByName.delete(name);
+  };
+  call.then(forget, forget);
+  return call;
+}
+
 export function isRunning(key: object, kind: string): boolean {
   return running.get(key)?.has(kind) ?? false;
 }
