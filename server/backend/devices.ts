@@ -8,7 +8,11 @@ export interface DeviceCredentials {
 }
 
 /** Device identifiers issued by the server; the secret proves the device, only its hash is kept. */
+const KNOWN_LIMIT = 10_000;
+
 export class Devices {
+  private readonly known = new Map<string, string>();
+
   constructor(
     private readonly db: Database,
     private readonly now: () => number = Date.now,
@@ -27,7 +31,15 @@ export class Devices {
   }
 
   verify(deviceId: string, deviceSecret: string): boolean {
-    const row = this.db.get('SELECT secret_hash FROM devices WHERE id = ?', deviceId);
-    return row !== undefined && sameText(text(row, 'secret_hash'), sha256(deviceSecret));
+    // A device's secret never changes, so its hash can be remembered after the first look-up.
+    let hash = this.known.get(deviceId);
+    if (hash === undefined) {
+      const row = this.db.get('SELECT secret_hash FROM devices WHERE id = ?', deviceId);
+      if (!row) return false;
+      hash = text(row, 'secret_hash');
+      if (this.known.size >= KNOWN_LIMIT) this.known.clear();
+      this.known.set(deviceId, hash);
+    }
+    return sameText(hash, sha256(deviceSecret));
   }
 }
