@@ -1,0 +1,177 @@
+/**
+ * Start-up benchmark against the real server with its sandbox (answering at once):
+ *  1. cold start to the current-location temperature, median of 5 fresh phones: at most 0.5 s
+ *     beyond the one-second start-up delay;
+ *  2. upstream requests of a cold start with 5 saved cities, with tab switches while it loads:
+ *     one forecast per location, time zone and photo only for a location that lacks them.
+ * Run: node --import tsx scripts/bench-startup.ts   (exits non-zero when a limit is missed)
+ */
+import type { Browser, Page } from 'playwright-core';
+import {
+  HomePage,
+  launchBrowser,
+  newPhone,
+  SearchPage,
+  startServer,
+  TEMPERATURE,
+} from '../e2e/harness';
+import type { AppServer } from '../e2e/harness';
+
+const RUNS = 5;
+const STARTUP_DELAY_MS = 1000;
+const BUDGET_BEYOND_DELAY_MS = 500;
+const CITIES: readonly [string, string][] = [
+  ['Madr', 'Madrid'],
+  ['Vienn', 'Vienna'],
+  ['Dubl', 'Dublin'],
+  ['Osl', 'Oslo'],
+  ['Prag', 'Prague'],
+];
+
+declare global {
+  interface Window {
+    __temperatureAt?: number;
+  }
+}
+
+/** Milliseconds from navigation start until the first card shows a temperature. */
+async function timeToTemperature(page: Page): Promise<number> {
+  await page.addInitScript(() => {
+    const pattern = /^-?\d+°$/;
+    const observer = new MutationObserver(() => {
+      const t =
+        document.querySelector('.home-list .weather-card .weather-card-temperature')?.textContent ??
+        '';
+      if (pattern.test(t)) {
+        window.__temperatureAt = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await page.goto('/');
+  await page.waitForFunction(() => window.__temperatureAt !== undefined, undefined, {
+    timeout: 30_000,
+  });
+  return page.evaluate(() => window.__temperatureAt!);
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function coldStarts(browser: Browser, server: AppServer): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await newPhone(browser, server);
+    times.push(await timeToTemperature(await context.newPage()));
+    await context.close();
+  }
+  return times;
+}
+
+function kindOf(url: URL): string {
+  const path = url.pathname;
+  if (path.startsWith('/sandbox/forecast/')) return 'forecast';
+  if (path.startsWith('/sandbox/timezone/')) return 'timezone';
+  if (path.startsWith('/sandbox/photo/images/')) return 'photo picture';
+  if (path.startsWith('/sandbox/photo/'))
+    return `photo ${url.searchParams.get('method') ?? 'call'}`;
+  return path.split('/').slice(0, 3).join('/');
+}
+
+async function savedCitiesStart(
+  browser: Browser,
+  server: AppServer,
+): Promise<Map<string, string[]>> {
+  // The same phone as before: its device, its saved cities and its previous session.
+  const setup = await newPhone(browser, server);
+  const page = await setup.newPage();
+  const home = await new HomePage(page).open();
+  await home
+    .card(0)
+    .locator('.weather-card-temperature')
+    .filter({ hasText: TEMPERATURE })
+    .waitFor();
+  const search = new SearchPage(page);
+  for (const [typed, city] of CITIES) {
+    await home.addButton.tap();
+    await search.field.fill(typed);
+    await search.rows
+      .filter({ hasText: new RegExp(`^${city}`) })
+      .first()
+      .tap();
+    await home.deleteButton(city).waitFor();
+  }
+  const storageState = await setup.storageState();
+  await setup.close();
+
+  const context = await newPhone(browser, server, { storageState });
+  const cold = await context.newPage();
+  const requests = new Map<string, string[]>();
+  cold.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith('/sandbox/')) return;
+    const kind = kindOf(url);
+    requests.set(kind, [...(requests.get(kind) ?? []), url.pathname]);
+  });
+  const coldHome = await new HomePage(cold).open();
+  await coldHome.tab('Home').waitFor();
+  await coldHome.cards.first().waitFor();
+  // Redraws and new home tabs while the forecasts are on their way must not ask again.
+  for (const tab of ['Map', 'Home', 'Settings', 'Home'] as const) await coldHome.tab(tab).tap();
+  await coldHome.cards
+    .nth(CITIES.length)
+    .locator('.weather-card-temperature')
+    .filter({ hasText: TEMPERATURE })
+    .waitFor();
+  await coldHome
+    .card(0)
+    .locator('.weather-card-temperature')
+    .filter({ hasText: TEMPERATURE })
+    .waitFor();
+  await cold.waitForTimeout(1500);
+  await context.close();
+  return requests;
+}
+
+async function main(): Promise<void> {
+  const server = await startServer();
+  const browser = await launchBrowser();
+  let failed = false;
+  try {
+    const times = await coldStarts(browser, server);
+    const beyond = median(times) - STARTUP_DELAY_MS;
+    console.log(
+      `cold start to temperature: ${times.map((t) => t.toFixed(0)).join(', ')} ms; median ${median(times).toFixed(0)} ms = ` +
+        `start-up delay + ${beyond.toFixed(0)} ms (limit ${BUDGET_BEYOND_DELAY_MS} ms, ratio ${(beyond / BUDGET_BEYOND_DELAY_MS).toFixed(2)})`,
+    );
+    if (beyond > BUDGET_BEYOND_DELAY_MS) failed = true;
+
+    const requests = await savedCitiesStart(browser, server);
+    const forecasts = requests.get('forecast') ?? [];
+    const distinct = new Set(forecasts);
+    const summary = [...requests].map(([kind, paths]) => `${kind} ${paths.length}`).join(', ');
+    console.log(
+      `cold start with ${CITIES.length} saved cities: ${summary || 'no upstream requests'}`,
+    );
+    // Pictures are the cards' photos being shown, not look-ups.
+    const others = [...requests.keys()].filter((k) => k !== 'forecast' && k !== 'photo picture');
+    if (forecasts.length !== CITIES.length + 1 || distinct.size !== forecasts.length) {
+      console.error(
+        `expected exactly one forecast for each of ${CITIES.length + 1} locations, got ${forecasts.length} (${distinct.size} distinct)`,
+      );
+      failed = true;
+    }
+    if (others.length > 0) {
+      console.error(
+        `every location already has its offset and photo; unexpected: ${others.join(', ')}`,
+      );
+      failed = true;
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  if (failed) process.exit(1);
+}
+
+await main();
