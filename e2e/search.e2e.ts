@@ -121,11 +121,12 @@ describe('adding a city', () => {
     await expect
       .poll(() => home.card(0).locator('.weather-card-temperature').textContent())
       .toMatch(TEMPERATURE);
-    for (const [typed, city] of [
+    const cities: [string, string][] = [
       ['Madr', 'Madrid'],
       ['Vienn', 'Vienna'],
       ['Dubl', 'Dublin'],
-    ]) {
+    ];
+    for (const [typed, city] of cities) {
       await addCity(page, typed, city);
       await expect.poll(() => home.deleteButton(city).count()).toBe(1);
     }
