@@ -104,12 +104,14 @@ export interface DeviceEnvironment {
   readonly permissions: Permissions | undefined;
 }
 
-function browserEnvironment(): DeviceEnvironment {
+/** The browser's own services, each taken only when the caller did not hand one in. */
+function environment(given: Partial<DeviceEnvironment>): DeviceEnvironment {
+  const nav = typeof navigator !== 'undefined' ? navigator : undefined;
   return {
-    fetch: (input, init) => fetch(input, init),
-    storage: localStorage,
-    geolocation: typeof navigator !== 'undefined' ? navigator.geolocation : undefined,
-    permissions: typeof navigator !== 'undefined' ? navigator.permissions : undefined,
+    fetch: given.fetch ?? ((input, init) => fetch(input, init)),
+    storage: given.storage ?? localStorage,
+    geolocation: 'geolocation' in given ? given.geolocation : nav?.geolocation,
+    permissions: 'permissions' in given ? given.permissions : nav?.permissions,
   };
 }
 
@@ -127,7 +129,7 @@ export class BackendDevice implements DevicePort {
     private readonly base: string,
     env: Partial<DeviceEnvironment> = {},
   ) {
-    this.env = { ...browserEnvironment(), ...env };
+    this.env = environment(env);
   }
 
   private locate(maximumAge: number): Promise<GeolocationPosition> {
