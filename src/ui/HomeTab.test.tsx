@@ -78,6 +78,16 @@ describe(HomeTab.name, () => {
     expect(screen.getByText('Error: backend unreachable')).toBeTruthy();
   });
 
+  it('a query that cannot be started says "Somthing Went Wrong"', () => {
+    p().documents.whereEqual = () => {
+      throw new Error('no store');
+    };
+    showHome();
+    expect(
+      screen.getByText('Somthing Went Wrong, Please check your Internet Connection.'),
+    ).toBeTruthy();
+  });
+
   it('an empty list asks for a location and leaves the list unloaded', async () => {
     AppUtil.currentLocationModel = new LocationWeatherModelDS({
       name: 'Here',

@@ -2,6 +2,7 @@ import { useReducer, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { MyLocationsController } from '../controllers/my.locations.controller';
 import { queryOwnerLocations } from '../data/firestore.documents';
+import { platform } from '../platform';
 import type { DocSnapshot } from '../platform/documents/port';
 import { useFuture } from '../toolkit/async';
 import { CircularProgress } from '../toolkit/progress';
@@ -33,6 +34,16 @@ export function dayName(date: Date): string {
   return DAY_NAMES[date.getDay()] ?? '';
 }
 
+/** The owner's documents; null when the query could not even be started. */
+function startQuery(): Promise<DocSnapshot[]> | null {
+  try {
+    return queryOwnerLocations();
+  } catch (error) {
+    platform().logger.debug(`locations query not started: ${errorText(error)}`);
+    return null;
+  }
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -46,7 +57,7 @@ export function HomeTab({
   navigateToSearchPage,
 }: HomeTabProps): ReactElement {
   // Started on every creation of the tab, also when the list is already loaded.
-  const [query] = useState<Promise<DocSnapshot[]>>(() => queryOwnerLocations());
+  const [query] = useState<Promise<DocSnapshot[]> | null>(startQuery);
   const snapshot = useFuture(query);
   const merged = useRef(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -54,6 +65,10 @@ export function HomeTab({
   let body: ReactElement;
   if (AppUtil.userDataFetched) {
     body = <LocationList navigateToDetailPage={navigateToDetailPage} itemDeleted={redraw} />;
+  } else if (snapshot.state === 'none') {
+    body = (
+      <p className="home-message">Somthing Went Wrong, Please check your Internet Connection.</p>
+    );
   } else if (snapshot.state === 'failed') {
     body = <p className="home-message home-error">Error: {errorText(snapshot.error)}</p>;
   } else if (snapshot.state === 'done') {
