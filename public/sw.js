@@ -4,11 +4,19 @@ const CACHE = 'nimbara-shell-v1';
 const SHELL = ['/', '/manifest.webmanifest', '/assets/bg.png', '/assets/fallback.png'];
 const LIVE = /^\/(api|relay|sandbox)(\/|$)|^\/config\.json$/;
 
+// The page's own scripts and styles have hashed names: read them from the page itself.
+async function shellFiles() {
+  const html = await (await fetch('/', { cache: 'no-store' })).text();
+  const named = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1],
+  );
+  return [...SHELL, ...named];
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(SHELL))
+    Promise.all([caches.open(CACHE), shellFiles()])
+      .then(([cache, files]) => cache.addAll(files))
       .then(() => self.skipWaiting()),
   );
 });
