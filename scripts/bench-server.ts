@@ -29,9 +29,15 @@ const require = createRequire(import.meta.url);
 const autocannon = require('autocannon') as Cannon;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'nimbara-bench-'));
+// The logger as the server runs it, at its default level; lines are counted, not kept.
+let logLines = 0;
 const app = await buildApp({
   config: loadConfig({ DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'dist') }),
-  logger: false,
+  logStream: {
+    write: () => {
+      logLines++;
+    },
+  },
 });
 try {
   const ctx = app.nimbara;
@@ -91,6 +97,7 @@ try {
     `owner query (10)   ${query.requests.average.toFixed(0)} req/s, p99 ${query.latency.p99} ms`,
   );
   console.log(`ratio query/config ${ratio.toFixed(2)} (target ≥ 0.50); query p99 target < 20 ms`);
+  console.log(`log lines written ${logLines}`);
   console.log(
     `memory after run   rss ${(mem.rss / 2 ** 20).toFixed(0)} MiB, heap ${(mem.heapUsed / 2 ** 20).toFixed(0)} MiB`,
   );

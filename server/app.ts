@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { ServerContext } from './context.ts';
+import { RequestLog } from './logging.ts';
 import { Database } from './db/database.ts';
 import { Forbidden } from './backend/access.ts';
 import { AccountError, Accounts } from './backend/accounts.ts';
@@ -45,6 +46,8 @@ export interface AppOptions {
   /** Shared between apps in one test run; loading the city list takes a moment. */
   readonly cities?: CityIndex;
   readonly logger?: boolean;
+  /** Where log lines go instead of standard output (the benchmark counts them). */
+  readonly logStream?: { write(line: string): void };
 }
 
 /** Maps the errors of the backend onto short JSON refusals; anything else is a 500. */
@@ -75,11 +78,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? false
         : {
             level: config.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
             // Query strings carry access tokens and keys: only the path is logged.
             serializers: {
               req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }),
             },
           },
+    logController: new RequestLog(),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
     routerOptions: { maxParamLength: 500 },
   });

@@ -2,6 +2,7 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Database, Row } from '../db/database.ts';
 import { optionalText, text } from '../db/database.ts';
 import { randomToken, sha256 } from './hash.ts';
+import { BoundedCache } from './lru.ts';
 
 /** A refusal in the authentication service's own words; `status` is the HTTP status to answer. */
 export class AccountError extends Error {
@@ -90,13 +91,25 @@ function toAccount(row: Row): Account {
 }
 
 const ACCOUNT_COLUMNS = 'uid, email, display_name, photo_url, provider';
+const SESSION_ACCOUNT = `SELECT ${ACCOUNT_COLUMNS.split(', ')
+  .map((c) => `a.${c}`)
+  .join(', ')} FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`;
+/**
+ * Known sessions by token hash. Sign-out here forgets its entry at once; the age limit bounds how
+ * long a session removed from the database by other means keeps working.
+ */
+const SESSION_CACHE = { maxEntries: 10_000, maxAgeMs: 60_000 } as const;
 
 /** E-mail and provider accounts with server-side sessions (only token hashes are stored). */
 export class Accounts {
+  private readonly sessionUids: BoundedCache<string>;
+
   constructor(
     private readonly db: Database,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.sessionUids = new BoundedCache({ ...SESSION_CACHE, now });
+  }
 
   private checkInput(email: string, password: string): string {
     if (email === '' || password === '') throw fail('empty');
@@ -227,26 +240,31 @@ export class Accounts {
 
   /** The account of a session token, or null when the token is unknown or signed out. */
   accountForToken(token: string): Account | null {
-    const row = this.db.get(
-      `SELECT ${ACCOUNT_COLUMNS.split(', ')
-        .map((c) => `a.${c}`)
-        .join(', ')} FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
-      sha256(token),
-    );
-    return row ? toAccount(row) : null;
+    return this.accountForTokenHash(sha256(token));
   }
 
   accountForTokenHash(tokenHash: string): Account | null {
-    const row = this.db.get(
-      `SELECT ${ACCOUNT_COLUMNS.split(', ')
-        .map((c) => `a.${c}`)
-        .join(', ')} FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
-      tokenHash,
-    );
+    const row = this.db.get(SESSION_ACCOUNT, tokenHash);
     return row ? toAccount(row) : null;
   }
 
+  /**
+   * The account id of a session, for access checks on every request: a session's account never
+   * changes, so it is remembered by token hash; unknown tokens are always looked up again.
+   */
+  uidForTokenHash(tokenHash: string): string | null {
+    const kept = this.sessionUids.get(tokenHash);
+    if (kept !== undefined) return kept;
+    const row = this.db.get('SELECT uid FROM sessions WHERE token_hash = ?', tokenHash);
+    if (!row) return null;
+    const uid = text(row, 'uid');
+    this.sessionUids.set(tokenHash, uid);
+    return uid;
+  }
+
   signOut(token: string): void {
-    this.db.run('DELETE FROM sessions WHERE token_hash = ?', sha256(token));
+    const tokenHash = sha256(token);
+    this.sessionUids.delete(tokenHash);
+    this.db.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash);
   }
 }

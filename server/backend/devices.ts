@@ -1,6 +1,7 @@
 import type { Database } from '../db/database.ts';
 import { text } from '../db/database.ts';
 import { randomToken, sameText, sha256 } from './hash.ts';
+import { BoundedCache } from './lru.ts';
 
 export interface DeviceCredentials {
   readonly deviceId: string;
@@ -8,10 +9,8 @@ export interface DeviceCredentials {
 }
 
 /** Device identifiers issued by the server; the secret proves the device, only its hash is kept. */
-const KNOWN_LIMIT = 10_000;
-
 export class Devices {
-  private readonly known = new Map<string, string>();
+  private readonly known = new BoundedCache<string>({ maxEntries: 10_000 });
 
   constructor(
     private readonly db: Database,
@@ -37,7 +36,6 @@ export class Devices {
       const row = this.db.get('SELECT secret_hash FROM devices WHERE id = ?', deviceId);
       if (!row) return false;
       hash = text(row, 'secret_hash');
-      if (this.known.size >= KNOWN_LIMIT) this.known.clear();
       this.known.set(deviceId, hash);
     }
     return sameText(hash, sha256(deviceSecret));

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import type { Database, Row } from '../db/database.ts';
 import { text } from '../db/database.ts';
+import { BoundedCache } from './lru.ts';
 import { readStoredData, resolveServerTimestamps } from './wire.ts';
 import type { WireData, WireValue } from './wire.ts';
 
@@ -39,6 +40,10 @@ function ownerOf(data: WireData): string | null {
   return typeof v === 'string' ? v : null;
 }
 
+function ownedKey(collection: string, owner: string): string {
+  return `${collection}\u0000${owner}`;
+}
+
 function toDoc(row: Row): StoredDoc {
   return {
     collection: text(row, 'collection'),
@@ -47,14 +52,34 @@ function toDoc(row: Row): StoredDoc {
   };
 }
 
+// About a thousand owners of ten places each; a bigger list is simply read again each time.
+const OWNED_CACHE = { maxEntries: 2_000, maxBytes: 8 * 2 ** 20 } as const;
+
 /** The document collections in SQLite; emits a `change` for every write that changed something. */
 export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
+  /**
+   * One owner's answer as sent, by collection and owner. Every write passes through this class and
+   * forgets the owners it touched, before its change is announced.
+   */
+  private readonly owned = new BoundedCache<Buffer>({
+    ...OWNED_CACHE,
+    sizeOf: (b) => b.length,
+  });
+
   constructor(
     private readonly db: Database,
     private readonly now: () => number = Date.now,
   ) {
     super();
     this.setMaxListeners(0);
+  }
+
+  private changed(change: DocChange): void {
+    for (const data of [change.before, change.after]) {
+      const owner = data ? ownerOf(data) : null;
+      if (owner !== null) this.owned.delete(ownedKey(change.collection, owner));
+    }
+    this.emit('change', change);
   }
 
   get(collection: string, id: string): StoredDoc | null {
@@ -80,7 +105,7 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
       );
       return old;
     });
-    this.emit('change', { collection, id, before: before?.data ?? null, after: stored });
+    this.changed({ collection, id, before: before?.data ?? null, after: stored });
   }
 
   /** Merges top-level fields into an existing document; MissingDocument when there is none. */
@@ -99,7 +124,7 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
       );
       return [old.data, merged];
     });
-    this.emit('change', { collection, id, before, after });
+    this.changed({ collection, id, before, after });
     return after;
   }
 
@@ -109,7 +134,7 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
       if (old) this.db.run('DELETE FROM documents WHERE collection = ? AND id = ?', collection, id);
       return old;
     });
-    if (before) this.emit('change', { collection, id, before: before.data, after: null });
+    if (before) this.changed({ collection, id, before: before.data, after: null });
   }
 
   all(collection: string): StoredDoc[] {
@@ -133,18 +158,28 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
   }
 
   /**
-   * One owner's documents whose id also starts with that owner, as stored JSON text: the hot path
-   * of the home screen, answered without parsing and re-serialising each document.
+   * `{"docs":[…]}` of one owner's documents whose id also starts with that owner, as sent to the
+   * client: the hot path of the home screen, built from the stored JSON text without re-parsing it,
+   * and kept until a write touches that owner.
    */
-  ownedRaw(collection: string, owner: string): { id: string; data: string }[] {
-    return this.db
-      .all(
-        'SELECT id, data FROM documents INDEXED BY documents_owner WHERE collection = ? AND owner = ? AND substr(id, 1, length(owner) + 1) = owner || ? ORDER BY id',
-        collection,
-        owner,
-        '+',
-      )
-      .map((r) => ({ id: text(r, 'id'), data: text(r, 'data') }));
+  ownedJson(collection: string, owner: string): Buffer {
+    const key = ownedKey(collection, owner);
+    const kept = this.owned.get(key);
+    if (kept) return kept;
+    const rows = this.db.all(
+      'SELECT id, data FROM documents INDEXED BY documents_owner WHERE collection = ? AND owner = ? AND substr(id, 1, length(owner) + 1) = owner || ? ORDER BY id',
+      collection,
+      owner,
+      '+',
+    );
+    const docs = rows.map((r) => {
+      const id = text(r, 'id');
+      return `{"id":${JSON.stringify(id)},"path":${JSON.stringify(`${collection}/${id}`)},"data":${text(r, 'data')}}`;
+    });
+    const body = Buffer.from(`{"docs":[${docs.join(',')}]}`);
+    // A read inside a transaction may yet be rolled back, so it is not kept.
+    if (!this.db.inTransaction) this.owned.set(key, body);
+    return body;
   }
 
   /** Equality on a top-level field; the owner field goes through its index. */

@@ -63,6 +63,11 @@ export class Database {
     return this.statement(sql).all(...params) as Row[];
   }
 
+  /** True inside `transaction`: what is read there may still be rolled back. */
+  get inTransaction(): boolean {
+    return this.db.inTransaction;
+  }
+
   transaction<T>(work: () => T): T {
     return this.db.transaction(work)();
   }

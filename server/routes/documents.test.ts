@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
+import { readWireData } from '../backend/wire.ts';
 import { device, testServer, user } from '../testing.ts';
 import type { Caller, TestServer } from '../testing.ts';
 
@@ -179,6 +180,66 @@ describe('locations', () => {
     );
     expect(del.statusCode).toBe(200);
     expect(s.app.nimbara.documents.get('locations', id)).toBeNull();
+  });
+});
+
+describe('answers kept between requests', () => {
+  it("answers an owner's query afresh after each write, and drops a signed-out session at once", async () => {
+    const account = await user(s);
+    const names = async (): Promise<string[]> => {
+      const r = await s.post(
+        '/api/documents/query',
+        { collection: 'locations', field: 'userid', value: account.owner },
+        account.headers,
+      );
+      expect(r.statusCode).toBe(200);
+      return r
+        .json<{ docs: { data: { name: string } }[] }>()
+        .docs.map((d) => d.data.name)
+        .sort();
+    };
+    const london = await save(account);
+    expect(await names()).toEqual(['London']);
+    const paris = location(account.owner, 48.85, 2.35);
+    await s.post(
+      '/api/documents/set',
+      { collection: 'locations', ...paris, data: { ...paris.data, name: 'Paris' } },
+      account.headers,
+    );
+    expect(await names()).toEqual(['London', 'Paris']);
+    await s.post(
+      '/api/documents/update',
+      { collection: 'locations', id: london, data: { name: 'Londres' } },
+      account.headers,
+    );
+    expect(await names()).toEqual(['Londres', 'Paris']);
+    await s.post(
+      '/api/documents/delete',
+      { collection: 'locations', id: paris.id },
+      account.headers,
+    );
+    expect(await names()).toEqual(['Londres']);
+
+    await s.post('/api/auth/signout', {}, account.headers);
+    const after = await s.post(
+      '/api/documents/query',
+      { collection: 'locations', field: 'userid', value: account.owner },
+      account.headers,
+    );
+    expect(after.statusCode).toBe(401);
+  });
+
+  it('keeps nothing read inside a transaction that is rolled back', () => {
+    const { db, documents } = s.app.nimbara;
+    const doc = location('owner1');
+    expect(() =>
+      db.transaction(() => {
+        documents.set('locations', doc.id, readWireData(doc.data));
+        expect(documents.ownedJson('locations', 'owner1').toString()).toContain(doc.id);
+        throw new Error('roll back');
+      }),
+    ).toThrow('roll back');
+    expect(JSON.parse(documents.ownedJson('locations', 'owner1').toString())).toEqual({ docs: [] });
   });
 });
 

@@ -138,14 +138,9 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
         checkQuery(kind, p, field, value);
         if (kind === 'locations' && typeof value === 'string') {
           // checkQuery proved the owner is the caller; the SQL keeps only ids of that owner too.
-          const rows = ctx.documents.ownedRaw(path, value);
-          const body = rows
-            .map(
-              (r) =>
-                `{"id":${JSON.stringify(r.id)},"path":${JSON.stringify(`${path}/${r.id}`)},"data":${r.data}}`,
-            )
-            .join(',');
-          return reply.type('application/json; charset=utf-8').send(`{"docs":[${body}]}`);
+          return reply
+            .type('application/json; charset=utf-8')
+            .send(ctx.documents.ownedJson(path, value));
         }
         docs = ctx.documents.whereEqual(path, field, value);
       } else {

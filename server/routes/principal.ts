@@ -28,11 +28,11 @@ export function resolvePrincipal(
   ctx: ServerContext,
 ): Principal & { tokenHash: string | null } {
   const token = bearerToken(req);
+  const tokenHash = token === null ? null : sha256(token);
   let uid: string | null = null;
-  if (token !== null) {
-    const account = ctx.accounts.accountForToken(token);
-    if (!account) throw new Unauthorized('session is not valid; sign in again');
-    uid = account.uid;
+  if (tokenHash !== null) {
+    uid = ctx.accounts.uidForTokenHash(tokenHash);
+    if (uid === null) throw new Unauthorized('session is not valid; sign in again');
   }
   const deviceId = header(req, 'x-device-id');
   const deviceSecret = header(req, 'x-device-secret');
@@ -46,12 +46,11 @@ export function resolvePrincipal(
   ) {
     throw new Unauthorized('device secret does not match');
   }
-  return { uid, deviceId: deviceId ?? null, tokenHash: token === null ? null : sha256(token) };
+  return { uid, deviceId: deviceId ?? null, tokenHash };
 }
 
 /** The principal of a stream, as of now: a session signed out since the ticket loses its account. */
 export function streamPrincipal(creds: StreamCredentials, ctx: ServerContext): Principal {
-  const account =
-    creds.tokenHash === null ? null : ctx.accounts.accountForTokenHash(creds.tokenHash);
-  return { uid: account?.uid ?? null, deviceId: creds.deviceId };
+  const uid = creds.tokenHash === null ? null : ctx.accounts.uidForTokenHash(creds.tokenHash);
+  return { uid, deviceId: creds.deviceId };
 }
