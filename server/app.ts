@@ -125,7 +125,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
 
-  const tokens = new SandboxTokens(secrets.signingKey, now);
+  // Without the sandbox sign-in there is nothing to sign or verify sandbox tokens with.
+  const tokens = config.sandboxSignin ? new SandboxTokens(secrets.signingKey, now) : null;
   const origin = (req: FastifyRequest): string => requestOrigin(req, config);
 
   configRoutes(app, ctx);

@@ -67,6 +67,12 @@ export const ENVIRONMENT = [
     meaning: 'Base address of the Facebook Graph API, e.g. https://graph.facebook.com.',
   },
   {
+    name: 'SANDBOX_SIGNIN',
+    default: 'on while GRAPH_BASE is unset, off otherwise',
+    meaning:
+      'The built-in Google/Facebook account chooser and sign-in with the tokens it signs (on/off); off keeps made-up accounts out of a public server.',
+  },
+  {
     name: 'MAP_TILE_URL',
     default: '(unset: offline outline)',
     meaning: 'Map tile address template with {z}/{x}/{y}.',
@@ -116,6 +122,8 @@ export interface ServerConfig {
   readonly relayTimeoutMs: number;
   readonly bodyLimit: number;
   readonly logLevel: string;
+  /** Whether the sandbox account chooser runs and its signed tokens sign anyone in. */
+  readonly sandboxSignin: boolean;
 }
 
 const ENV_PREFIX: Record<ServiceName, string> = {
@@ -132,6 +140,14 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got ${raw}`);
   return n;
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['on', 'true', '1', 'yes'].includes(raw)) return true;
+  if (['off', 'false', '0', 'no'].includes(raw)) return false;
+  throw new Error(`${name} must be on or off, got ${env[name]}`);
 }
 
 function httpBase(name: string, raw: string): URL {
@@ -174,5 +190,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     relayTimeoutMs: positiveInt(env, 'RELAY_TIMEOUT_MS', 10_000),
     bodyLimit: positiveInt(env, 'BODY_LIMIT_BYTES', 256 * 1024),
     logLevel: env.LOG_LEVEL || 'info',
+    // A server that talks to the real Graph API is public: made-up accounts stay out unless asked for.
+    sandboxSignin: onOff(env, 'SANDBOX_SIGNIN', upstreams.graph === undefined),
   };
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { loadConfig } from '../config.ts';
+import { SandboxTokens } from '../sandbox/tokens.ts';
 import { testServer } from '../testing.ts';
 import type { TestServer } from '../testing.ts';
 
@@ -227,5 +229,58 @@ describe('sandbox sign-in', () => {
       code: 190,
       type: 'OAuthException',
     });
+  });
+});
+
+describe('sandbox sign-in turned off', () => {
+  it.each([
+    [{}, true],
+    [{ SANDBOX_SIGNIN: 'off' }, false],
+    [{ GRAPH_BASE: 'https://graph.example.com' }, false],
+    [{ GRAPH_BASE: 'https://graph.example.com', SANDBOX_SIGNIN: 'on' }, true],
+  ])('with %o the chooser is offered: %s', (env, offered) => {
+    expect(loadConfig({ DATA_DIR: 'd', ...env }).sandboxSignin).toBe(offered);
+  });
+
+  it('refuses a value that is neither on nor off, naming the setting', () => {
+    expect(() => loadConfig({ SANDBOX_SIGNIN: 'sometimes' })).toThrow(/SANDBOX_SIGNIN/);
+  });
+
+  it('hides the chooser and refuses even a token this server signed, making no account', async () => {
+    const off = await testServer({ SANDBOX_SIGNIN: 'off' });
+    try {
+      const page = await off.get('/sandbox/signin?provider=google', { accept: 'text/html' });
+      expect(page.statusCode).toBe(404);
+      expect(page.body).not.toContain('Ada Lovelace');
+      const issue = await off.post('/sandbox/signin/token', {
+        provider: 'facebook',
+        name: 'Ada Lovelace',
+        email: 'ada@example.com',
+      });
+      expect(issue.statusCode).toBe(404);
+      expect((await off.get('/config.json')).json()).toMatchObject({ sandboxSignIn: false });
+
+      // A token signed with this server's own key, as one issued before the setting changed.
+      const tokens = new SandboxTokens(off.app.nimbara.secrets.signingKey);
+      const who = { sub: 'abc', name: 'Ada Lovelace', email: 'ada@example.com' };
+      const signIn = await off.post('/api/auth/credential', {
+        provider: 'google',
+        idToken: tokens.issue('google', 'id', who),
+        accessToken: tokens.issue('google', 'access', who),
+      });
+      expect(signIn.statusCode).toBe(403);
+      expect(signIn.json()).toMatchObject({
+        code: 'auth/operation-not-allowed',
+        error: expect.stringContaining('turned off') as unknown,
+      });
+      const graph = await off.get(
+        `/sandbox/graph/v2.12/me?fields=name&access_token=${tokens.issue('facebook', 'access', who)}`,
+      );
+      expect(graph.statusCode).toBe(400);
+      expect(graph.json()).toMatchObject({ error: { code: 190 } });
+      expect(off.app.nimbara.db.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 0 });
+    } finally {
+      await off.close();
+    }
   });
 });

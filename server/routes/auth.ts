@@ -17,6 +17,9 @@ const credentials = {
   additionalProperties: false,
 } as const;
 
+export const CREDENTIAL_OFF =
+  'Sign-in with Google or Facebook is turned off on this server. Sign in with your e-mail address instead.';
+
 export function userJson(a: Account): {
   uid: string;
   email: string | null;
@@ -30,7 +33,11 @@ function sessionJson(s: Session): { token: string; user: ReturnType<typeof userJ
   return { token: s.token, user: userJson(s.account) };
 }
 
-export function authRoutes(app: FastifyInstance, ctx: ServerContext, tokens: SandboxTokens): void {
+export function authRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  tokens: SandboxTokens | null,
+): void {
   app.post<{ Body: { email: string; password: string } }>(
     '/api/auth/signup',
     { schema: { body: credentials } },
@@ -61,6 +68,10 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext, tokens: San
     },
     (req) => {
       const { provider, idToken, accessToken } = req.body;
+      if (tokens === null) {
+        // Sandbox tokens are the only credentials this server can verify.
+        throw new AccountError('auth/operation-not-allowed', CREDENTIAL_OFF, 403);
+      }
       // Google proves the person with the ID token, Facebook with the access token.
       const who =
         provider === 'google'

@@ -30,6 +30,7 @@ export function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
       mapTileUrl: ctx.config.mapTileUrl,
       mapTileAttribution: ctx.config.mapTileAttribution,
       sandboxed: SERVICES.filter((s) => !ctx.config.upstreams[s]),
+      sandboxSignIn: ctx.config.sandboxSignin,
     };
   });
 }

@@ -42,13 +42,13 @@ export function profileAnswer(
 
 export function graphSandbox(
   app: FastifyInstance,
-  tokens: SandboxTokens,
+  tokens: SandboxTokens | null,
   origin: (req: FastifyRequest) => string,
 ): void {
   app.get<{ Params: { version: string }; Querystring: { fields?: string; access_token?: string } }>(
     '/sandbox/graph/:version/me',
     (req, reply) => {
-      const who = tokens.verify(req.query.access_token ?? '', 'facebook', 'access');
+      const who = tokens?.verify(req.query.access_token ?? '', 'facebook', 'access') ?? null;
       if (!who) return reply.code(400).send(oauthError());
       return reply.send(profileAnswer(origin(req), who, req.query.fields ?? ''));
     },

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Database } from '../db/database.ts';
 import { optionalText } from '../db/database.ts';
 import { avatarSvg, identityOf, SANDBOX_PEOPLE } from './people.ts';
@@ -58,7 +58,23 @@ const SCRIPT = `(() => {
   document.getElementById('cancel').addEventListener('click', () => post({ status: 'cancelled' }));
 })();`;
 
-export function signinSandbox(app: FastifyInstance, tokens: SandboxTokens, db: Database): void {
+export const SIGNIN_OFF = 'Sandbox sign-in is turned off on this server.';
+
+export function signinSandbox(
+  app: FastifyInstance,
+  tokens: SandboxTokens | null,
+  db: Database,
+): void {
+  avatarRoute(app, db);
+  if (tokens === null) {
+    const off = (_req: unknown, reply: FastifyReply): FastifyReply =>
+      reply.code(404).send({ error: SIGNIN_OFF });
+    app.get('/sandbox/signin', off);
+    app.get('/sandbox/signin.js', off);
+    app.post('/sandbox/signin/token', off);
+    return;
+  }
+
   app.get<{ Querystring: { provider?: string } }>('/sandbox/signin', (req, reply) => {
     const provider = req.query.provider;
     if (provider !== 'google' && provider !== 'facebook')
@@ -106,7 +122,10 @@ export function signinSandbox(app: FastifyInstance, tokens: SandboxTokens, db: D
         : { accessToken, name: who.name, email: who.email };
     },
   );
+}
 
+/** Pictures of provider accounts, kept whether or not new sandbox sign-ins are allowed. */
+function avatarRoute(app: FastifyInstance, db: Database): void {
   app.get<{ Params: { file: string } }>('/sandbox/avatar/:file', (req, reply) => {
     const m = /^([0-9a-f]{20})\.svg$/.exec(req.params.file);
     if (!m?.[1]) return reply.code(404).send({ error: 'no such picture' });

@@ -3,7 +3,7 @@ import { readAppConfig } from './config';
 import { BackendDevice } from './device/backend';
 import { BackendDocumentStore } from './documents/backend';
 import { BackendFacebookLogin } from './facebook/backend';
-import { BackendGoogleSignIn } from './google/backend';
+import { BackendGoogleSignIn, openSandboxChooser, unavailableChooser } from './google/backend';
 import { BrowserHttp } from './http/browser';
 import type { Platform } from './index';
 import { ConsoleLogger } from './logger/browser';
@@ -12,11 +12,24 @@ import { BackendPush } from './push/backend';
 import { BrowserTimer } from './timer/browser';
 import { BrowserVideo } from './video/browser';
 
+/** Whether the server offers its sandbox account chooser; servers that do not say, do. */
+export function readSandboxSignIn(value: unknown): boolean {
+  const flag =
+    typeof value === 'object' && value !== null
+      ? (value as Record<string, unknown>).sandboxSignIn
+      : undefined;
+  if (flag === undefined) return true;
+  if (typeof flag !== 'boolean') throw new Error('config: sandboxSignIn is not true or false');
+  return flag;
+}
+
 /** Reads /config.json and builds every browser adapter against the server it names. */
 export async function loadPlatform(): Promise<Platform> {
   const response = await fetch('/config.json', { cache: 'no-store' });
   if (!response.ok) throw new Error(`config.json: status ${response.status}`);
-  const config = readAppConfig(await response.json());
+  const raw: unknown = await response.json();
+  const config = readAppConfig(raw);
+  const choose = readSandboxSignIn(raw) ? openSandboxChooser : unavailableChooser;
   const base = config.backendBase.replace(/\/$/, '');
   const logger = new ConsoleLogger();
   const device = new BackendDevice(base);
@@ -37,8 +50,8 @@ export async function loadPlatform(): Promise<Platform> {
     video: new BrowserVideo('/', logger),
     documents,
     auth,
-    google: new BackendGoogleSignIn(base),
-    facebook: new BackendFacebookLogin(base),
+    google: new BackendGoogleSignIn(base, choose),
+    facebook: new BackendFacebookLogin(base, choose),
     push: new BackendPush(base, () => device.headers()),
     device,
   };

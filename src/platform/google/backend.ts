@@ -93,6 +93,18 @@ export function openSandboxChooser(
   });
 }
 
+/** Stands in for the chooser on a server whose sandbox sign-in is turned off. */
+export function unavailableChooser(
+  _base: string,
+  provider: 'google' | 'facebook',
+): Promise<ChooserResult> {
+  const name = provider === 'google' ? 'Google' : 'Facebook';
+  return Promise.resolve({
+    status: 'error',
+    message: `Sign-in with ${name} is not available on this server.`,
+  });
+}
+
 /** Google's account chooser, played by the server's sandbox sign-in page. */
 export class BackendGoogleSignIn implements GoogleSignInPort {
   constructor(
