@@ -35,6 +35,20 @@ function readTopInset(host: HTMLElement): number {
   return inset;
 }
 
+/** The back arrow of a pushed screen, at the start of its header. */
+export function BackArrow({ onBack, label = 'Back' }: { onBack: () => void; label?: string }) {
+  return (
+    <button type="button" className="collapsing-back" aria-label={label} onClick={onBack}>
+      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+        <path
+          d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"
+          fill="currentColor"
+        />
+      </svg>
+    </button>
+  );
+}
+
 /**
  * A header that shrinks as its body scrolls up and stays pinned at its collapsed height. It sits
  * over the scrolling body without taking its touches (apart from the back arrow), and the body
@@ -95,16 +109,7 @@ export function CollapsingHeader({
         {children}
       </div>
       <header className="collapsing-header" style={{ height, paddingTop: inset }}>
-        {onBack && (
-          <button type="button" className="collapsing-back" aria-label={backLabel} onClick={onBack}>
-            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <path
-                d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"
-                fill="currentColor"
-              />
-            </svg>
-          </button>
-        )}
+        {onBack && <BackArrow onBack={onBack} label={backLabel} />}
         <div className="collapsing-content">{header(height, expanded)}</div>
       </header>
     </div>

@@ -82,10 +82,18 @@ describe(DetailPage.name, () => {
       'the placeholder of the current location',
       { currently: undefined, hourly: undefined, daily: undefined, name: 'Fetching...' },
     ],
-  ])('shows only a progress indicator for %s', (_name, fields) => {
-    render(<DetailPage model={location(fields)} />);
+  ])('shows only a progress indicator, and the way back, for %s', (_name, fields) => {
+    const context = screenContext();
+    render(
+      <InScreen context={context}>
+        <DetailPage model={location(fields)} />
+      </InScreen>,
+    );
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('What to wear?')).toBeNull();
+    expect(document.querySelector('.detail-name')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(context.pop).toHaveBeenCalledOnce();
   });
 
   it('shows the suggestion stored for the condition and band, or "[suggestion]"', async () => {

@@ -1,6 +1,6 @@
 import { useContext } from 'react';
 import type { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
-import { CollapsingHeader } from '../toolkit/CollapsingHeader';
+import { BackArrow, CollapsingHeader } from '../toolkit/CollapsingHeader';
 import { usePageIsCurrent } from '../toolkit/PageView';
 import { CircularProgress } from '../toolkit/progress';
 import { ScreenContextProvider } from '../toolkit/screen';
@@ -53,6 +53,8 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
   if (!hourly || !daily || !currently) {
     return (
       <div className="detail-page detail-page--loading">
+        {/* A page still loading keeps its way back. */}
+        {screen && <BackArrow onBack={() => screen.navigator.pop()} />}
         <CircularProgress centered />
       </div>
     );
