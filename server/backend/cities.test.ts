@@ -1,0 +1,142 @@
+import { beforeAll, describe as group, expect, it } from 'vitest';
+import { CityIndex, describe, searchKey, type City } from './cities.ts';
+
+let index: CityIndex;
+beforeAll(() => {
+  index = CityIndex.load();
+}, 60_000);
+
+/** The most populous city of that exact name in that country, or the one nearest `near`. */
+function pick(name: string, countryCode: string, near?: [number, number]): City | undefined {
+  const key = searchKey(name);
+  const hits = index
+    .search(name, 200)
+    .filter((c) => c.key === key && c.countryCode === countryCode);
+  if (!near) return hits[0];
+  const [lat, lng] = near;
+  const far = (c: City): number => Math.hypot(c.latitude - lat, c.longitude - lng);
+  return [...hits].sort((a, b) => far(a) - far(b))[0];
+}
+
+interface Case {
+  name: string;
+  cc: string;
+  /** Region names a person would accept, the first being the usual one. */
+  region: string[];
+  near?: [number, number];
+}
+
+// Well-known cities people search for, with the region a person expects to read.
+const cases: Case[] = [
+  { name: 'Paris', cc: 'FR', region: ['Île-de-France'] },
+  {
+    name: 'Marseille',
+    cc: 'FR',
+    region: ["Provence-Alpes-Côte d'Azur", 'Provence-Alpes-Côte-d’Azur'],
+  },
+  { name: 'Lisbon', cc: 'PT', region: ['Lisbon'] },
+  { name: 'Porto', cc: 'PT', region: ['Porto'] },
+  { name: 'Faro', cc: 'PT', region: ['Faro'] },
+  { name: 'Lisburn', cc: 'GB', region: ['Northern Ireland'] },
+  { name: 'Belfast', cc: 'GB', region: ['Northern Ireland'] },
+  { name: 'Edinburgh', cc: 'GB', region: ['Scotland'] },
+  { name: 'Glasgow', cc: 'GB', region: ['Scotland'] },
+  { name: 'Cardiff', cc: 'GB', region: ['Wales'] },
+  { name: 'Manchester', cc: 'GB', region: ['England'] },
+  { name: 'London', cc: 'GB', region: ['England'] },
+  { name: 'Munich', cc: 'DE', region: ['Bavaria'] },
+  { name: 'Berlin', cc: 'DE', region: ['Berlin'] },
+  { name: 'Hamburg', cc: 'DE', region: ['Hamburg'] },
+  { name: 'Köln', cc: 'DE', region: ['North Rhine-Westphalia'] },
+  { name: 'Sydney', cc: 'AU', region: ['New South Wales'] },
+  { name: 'Melbourne', cc: 'AU', region: ['Victoria'] },
+  { name: 'Perth', cc: 'AU', region: ['Western Australia'] },
+  { name: 'Portland', cc: 'US', region: ['Oregon'], near: [45.52, -122.68] },
+  { name: 'Portland', cc: 'US', region: ['Maine'], near: [43.66, -70.26] },
+  { name: 'New York City', cc: 'US', region: ['New York'] },
+  { name: 'Chicago', cc: 'US', region: ['Illinois'] },
+  { name: 'Toronto', cc: 'CA', region: ['Ontario'] },
+  { name: 'Vancouver', cc: 'CA', region: ['British Columbia'] },
+  { name: 'Montréal', cc: 'CA', region: ['Quebec'] },
+  { name: 'São Paulo', cc: 'BR', region: ['São Paulo'] },
+  { name: 'Rio de Janeiro', cc: 'BR', region: ['Rio de Janeiro'] },
+  { name: 'Mumbai', cc: 'IN', region: ['Maharashtra'] },
+  { name: 'New Delhi', cc: 'IN', region: ['Delhi'] },
+  { name: 'Bengaluru', cc: 'IN', region: ['Karnataka'] },
+  { name: 'Tokyo', cc: 'JP', region: ['Tokyo'] },
+  { name: 'Osaka', cc: 'JP', region: ['Osaka', 'Ōsaka Prefecture', 'Osaka Prefecture'] },
+  { name: 'Madrid', cc: 'ES', region: ['Madrid'] },
+  { name: 'Barcelona', cc: 'ES', region: ['Catalonia'] },
+  { name: 'Sevilla', cc: 'ES', region: ['Andalusia'] },
+  { name: 'Milan', cc: 'IT', region: ['Lombardy'] },
+  { name: 'Rome', cc: 'IT', region: ['Lazio'] },
+  { name: 'Naples', cc: 'IT', region: ['Campania'] },
+  { name: 'Cape Town', cc: 'ZA', region: ['Western Cape'] },
+  { name: 'Johannesburg', cc: 'ZA', region: ['Gauteng'] },
+  { name: 'Mexico City', cc: 'MX', region: ['Mexico City', 'Ciudad de México'] },
+  { name: 'Guadalajara', cc: 'MX', region: ['Jalisco'] },
+  { name: 'Istanbul', cc: 'TR', region: ['Istanbul'] },
+  { name: 'Ankara', cc: 'TR', region: ['Ankara'] },
+  { name: 'Cairo', cc: 'EG', region: ['Cairo'] },
+  { name: 'Moscow', cc: 'RU', region: ['Moscow'] },
+  { name: 'Saint Petersburg', cc: 'RU', region: ['Saint Petersburg', 'St.-Petersburg'] },
+  { name: 'Beijing', cc: 'CN', region: ['Beijing'] },
+  { name: 'Shanghai', cc: 'CN', region: ['Shanghai'] },
+  { name: 'Seoul', cc: 'KR', region: ['Seoul'] },
+  { name: 'Busan', cc: 'KR', region: ['Busan'] },
+  { name: 'Vienna', cc: 'AT', region: ['Vienna'] },
+  { name: 'Salzburg', cc: 'AT', region: ['Salzburg'] },
+  { name: 'Zurich', cc: 'CH', region: ['Zurich', 'Zürich'] },
+  { name: 'Genève', cc: 'CH', region: ['Geneva'] },
+  { name: 'Amsterdam', cc: 'NL', region: ['North Holland'] },
+  { name: 'Rotterdam', cc: 'NL', region: ['South Holland'] },
+  { name: 'Brussels', cc: 'BE', region: ['Brussels-Capital Region', 'Brussels Capital'] },
+  { name: 'Antwerpen', cc: 'BE', region: ['Flanders'] },
+  { name: 'Dublin', cc: 'IE', region: ['Leinster'] },
+  { name: 'Cork', cc: 'IE', region: ['Munster'] },
+  { name: 'Oslo', cc: 'NO', region: ['Oslo'] },
+  { name: 'Bergen', cc: 'NO', region: ['Vestland'] },
+  { name: 'Stockholm', cc: 'SE', region: ['Stockholm', 'Stockholm County'] },
+  { name: 'Göteborg', cc: 'SE', region: ['Västra Götaland', 'Västra Götaland County'] },
+  { name: 'Warsaw', cc: 'PL', region: ['Masovia', 'Masovian Voivodeship', 'Mazovia'] },
+  { name: 'Kraków', cc: 'PL', region: ['Lesser Poland', 'Lesser Poland Voivodeship'] },
+  { name: 'Athens', cc: 'GR', region: ['Attica', 'Attica Region'] },
+  { name: 'Thessaloniki', cc: 'GR', region: ['Central Macedonia'] },
+  { name: 'Buenos Aires', cc: 'AR', region: ['Buenos Aires', 'Ciudad Autónoma de Buenos Aires'] },
+  { name: 'Córdoba', cc: 'AR', region: ['Córdoba'] },
+  { name: 'Lima', cc: 'PE', region: ['Lima'] },
+  { name: 'Nairobi', cc: 'KE', region: ['Nairobi', 'Nairobi City'] },
+  { name: 'Lagos', cc: 'NG', region: ['Lagos'] },
+  { name: 'Jakarta', cc: 'ID', region: ['Jakarta', 'DKI Jakarta'] },
+  { name: 'Auckland', cc: 'NZ', region: ['Auckland', 'Auckland Region'] },
+  { name: 'Wellington', cc: 'NZ', region: ['Wellington', 'Wellington Region'] },
+];
+
+group('region names of well-known cities', () => {
+  it.each(cases.map((c) => [`${c.name} (${c.cc})${c.near ? ` near ${c.near.join(',')}` : ''}`, c]))(
+    '%s',
+    (_label, c) => {
+      const city = pick(c.name, c.cc, c.near);
+      expect(city, 'city in the list').toBeDefined();
+      expect(c.region).toContain(city?.region);
+    },
+  );
+});
+
+group('place descriptions', () => {
+  it.each([
+    ['Lisbon', 'PT', undefined, 'Lisbon, Portugal'],
+    ['Lisburn', 'GB', undefined, 'Lisburn, Northern Ireland, United Kingdom'],
+    ['Paris', 'FR', undefined, 'Paris, Île-de-France, France'],
+    ['Portland', 'US', [43.66, -70.26], 'Portland, Maine, United States'],
+  ] as const)('%s (%s)', (name, cc, near, text) => {
+    const city = pick(name, cc, near ? [near[0], near[1]] : undefined);
+    expect(city && describe(city)).toBe(text);
+  });
+
+  it('reverse geocoding names the region of the nearest city', () => {
+    // A point in central Lisburn and one in central Porto.
+    expect(index.nearest(54.512, -6.045, 20)?.region).toBe('Northern Ireland');
+    expect(index.nearest(41.15, -8.61, 20)?.region).toBe('Porto');
+  });
+});
