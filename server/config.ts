@@ -91,7 +91,8 @@ export const ENVIRONMENT = [
   {
     name: 'LOG_LEVEL',
     default: 'info',
-    meaning: 'Fastify log level (fatal, error, warn, info, debug, silent).',
+    meaning:
+      'Fastify log level (fatal, error, warn, info, debug, silent); info logs refused and failed requests, debug every request.',
   },
 ] as const;
 
