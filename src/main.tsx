@@ -1,21 +1,38 @@
-import { lazy } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from './platform';
 import { loadPlatform } from './platform/wiring';
 import { Navigator } from './toolkit/Navigator';
 import type { RouteTable } from './toolkit/Navigator';
+import { lazyScreen } from './toolkit/lazyScreen';
 import { Boot } from './ui/common/Boot';
 import { MainTabsUI } from './ui/MainTabsUI';
 import './ui/fonts.css';
 import './ui/theme.css';
 
+const searchCity = lazyScreen(() => import('./ui/SearchcityUI').then((m) => m.SearchCity));
+const detailPager = lazyScreen(() =>
+  import('./ui/WeatherDetailPager').then((m) => m.WeatherDetailPager),
+);
+
 const routes: RouteTable = {
   '/': MainTabsUI,
-  '/search_city': lazy(() => import('./ui/SearchcityUI').then((m) => ({ default: m.SearchCity }))),
-  '/weather_detail_pager': lazy(() =>
-    import('./ui/WeatherDetailPager').then((m) => ({ default: m.WeatherDetailPager })),
-  ),
+  '/search_city': searchCity.Screen,
+  '/weather_detail_pager': detailPager.Screen,
 };
+
+/** The two pushed screens are a tap away from the home tab: fetch their code once the app is idle. */
+function preloadPushedScreens(): void {
+  const later = (work: () => void): void => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout: 4000 });
+    else setTimeout(work, 2500);
+  };
+  later(() => {
+    Promise.all([detailPager.preload(), searchCity.preload()]).catch((error: unknown) => {
+      // A failed preload only means the screen loads when opened.
+      console.warn('screen preload failed', error);
+    });
+  });
+}
 
 async function wire(): Promise<void> {
   installPlatform(await loadPlatform());
@@ -42,6 +59,7 @@ export function main(): void {
     </div>,
   );
   registerServiceWorker();
+  preloadPushedScreens();
 }
 
 main();

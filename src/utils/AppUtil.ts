@@ -23,6 +23,9 @@ const COMPASS = [
   'N',
 ] as const;
 
+/** English (United States) weekday names, Sunday first as Date#getDay counts. */
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
 /** hPa per inch of mercury. */
 const HPA_PER_INCH_HG = 33.8639;
 
@@ -113,7 +116,8 @@ export class AppUtil {
   /** The full weekday in the device's own time zone, not the location's. */
   static getDayTimeStamp(time: number): string {
     // Made per call so a change of the device's zone shows at the next redraw.
-    return new Intl.DateTimeFormat('en-US', { weekday: 'long' }).format(new Date(time * 1000));
+    // Date#getDay reads the device zone, as the "EEEE" pattern does, without a formatter per call.
+    return WEEKDAYS[new Date(time * 1000).getDay()] ?? '';
   }
 
   /** The location's local hour: "13:00" on the 24-hour clock, else "1 PM". */
