@@ -4,6 +4,24 @@
  * forgotten, so the next request after a failure starts afresh.
  */
 const running = new WeakMap<object, Map<string, Promise<unknown>>>();
+const runningByName = new Map<string, Promise<unknown>>();
+
+function shared<T>(
+  calls: Map<string, Promise<unknown>>,
+  name: string,
+  start: () => Promise<T>,
+): Promise<T> {
+  // Only `shared` puts a promise under a name, and only the T its caller's start gives.
+  const existing = calls.get(name) as Promise<T> | undefined;
+  if (existing) return existing;
+  const call = start();
+  calls.set(name, call);
+  const forget = (): void => {
+    calls.delete(name);
+  };
+  call.then(forget, forget);
+  return call;
+}
 
 export function once<T>(key: object, kind: string, start: () => Promise<T>): Promise<T> {
   let calls = running.get(key);
@@ -11,30 +29,12 @@ export function once<T>(key: object, kind: string, start: () => Promise<T>): Pro
     calls = new Map();
     running.set(key, calls);
   }
-  const existing = calls.get(kind) as Promise<T> | undefined;
-  if (existing) return existing;
-  const forget = (): void => {
-    calls.delete(kind);
-  };
-  const call = start();
-  calls.set(kind, call);
-  call.then(forget, forget);
-  return call;
+  return shared(calls, kind, start);
 }
-
-const runningByName = new Map<string, Promise<unknown>>();
 
 /** `once` for calls named by value, e.g. a place, so cards made again share the running call. */
 export function onceNamed<T>(name: string, start: () => Promise<T>): Promise<T> {
-  const existing = runningByName.get(name) as Promise<T> | undefined;
-  if (existing) return existing;
-  const call = start();
-  runningByName.set(name, call);
-  const forget = (): void => {
-    runningByName.delete(name);
-  };
-  call.then(forget, forget);
-  return call;
+  return shared(runningByName, name, start);
 }
 
 export function isRunning(key: object, kind: string): boolean {
