@@ -7,6 +7,7 @@ import type { Candidate, CitiesPrediction } from '../models/Location.Candidate.M
 import { platform } from '../platform';
 import { GetCitiesService } from '../services/get.cities.service';
 import { SearchLocationService } from '../services/search.location.GPlaces.service';
+import { errorText } from '../helpers/errorText';
 
 export const ALREADY_ADDED_MESSAGE = 'Location already added to list.';
 export const NOT_FOUND_MESSAGE = 'Could not find that city. Please try again.';
@@ -17,10 +18,6 @@ export class ScrollController {
   jumpTo(offset: number): void {
     this.offset = offset;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The add-city screen's controller: a search per change of the text, one city per tap. */

@@ -13,6 +13,7 @@ import type { PushMessage } from '../platform/push/port';
 import { LatLong } from '../SwipeAnimation/data';
 import { AppUtil } from '../utils/AppUtil';
 import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
+import { errorText } from '../helpers/errorText';
 
 /** How long the main screen waits after the last position read before it shows its tabs. */
 export const STARTUP_DELAY_MS = 1000;
@@ -21,10 +22,6 @@ const PUSH_PREFIX = '-'.repeat(42);
 
 function log(line: string): void {
   platform().logger.debug(line);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

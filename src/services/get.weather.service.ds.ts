@@ -3,6 +3,7 @@ import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { platform } from '../platform';
 import { realText } from '../utils/numberText';
 import { baseAddress, getJsonRecord } from './http_json';
+import { errorText } from '../helpers/errorText';
 
 /** The forecast at a coordinate, in SI units, with the clip of its current condition attached. */
 export class WeatherStateService {
@@ -23,9 +24,7 @@ export class WeatherStateService {
     const player = video.create(`assets/weather_states_videos/${model.currently?.icon ?? ''}.mp4`);
     // A missing clip only means the detail page shows no video; the forecast still stands.
     player.initialize().catch((error: unknown) => {
-      logger.debug(
-        `clip ${player.asset} not ready: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      logger.debug(`clip ${player.asset} not ready: ${errorText(error)}`);
     });
     model.videoPlayerController = player;
     return OperationResult.success(model);

@@ -13,6 +13,7 @@ import { CardBox, CardTitle, ConditionPicture, Temperature } from './common/card
 import { onceNamed } from './common/inflight';
 import { isPlaceholder } from './common/locationList';
 import { SuggestionLine } from './common/SuggestionLine';
+import { errorText } from '../helpers/errorText';
 
 export enum LOCATION_STATE {
   FetchingNew = 'FetchingNew',
@@ -54,7 +55,7 @@ async function _getLocation(): Promise<Position | undefined> {
   try {
     return await platform().device.currentPosition();
   } catch (error) {
-    log(`no position: ${error instanceof Error ? error.message : String(error)}`);
+    log(`no position: ${errorText(error)}`);
     return undefined;
   }
 }
@@ -156,9 +157,7 @@ export function CurrentLocationWeatherListCard(props: LocationCardProps): ReactE
       (error: unknown) => {
         // The waiting card stays; the next drawing asks again.
         if (awaited.current === model) awaited.current = undefined;
-        log(
-          `current location weather failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        log(`current location weather failed: ${errorText(error)}`);
       },
     );
   });

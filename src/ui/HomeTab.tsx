@@ -14,6 +14,7 @@ import { _populateLocationsArray } from './common/locationList';
 import { CurrentLocationWeatherListCard } from './CurrentLocationWeatherListCard';
 import { LocationWeatherListCard } from './LocationWeatherListCard';
 import './HomeTab.css';
+import { errorText } from '../helpers/errorText';
 
 export interface HomeTabProps {
   navigateToDetailPage: (index: number) => void;
@@ -42,10 +43,6 @@ function startQuery(): Promise<DocSnapshot[]> | null {
     platform().logger.debug(`locations query not started: ${errorText(error)}`);
     return null;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

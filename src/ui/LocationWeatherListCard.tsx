@@ -11,6 +11,7 @@ import { CardBox, CardTitle, ConditionPicture, Temperature } from './common/card
 import { once } from './common/inflight';
 import { replaceEntry } from './common/locationList';
 import { SuggestionLine } from './common/SuggestionLine';
+import { errorText } from '../helpers/errorText';
 
 export interface LocationWeatherListCardProps {
   index: number;
@@ -21,10 +22,6 @@ export interface LocationWeatherListCardProps {
 
 function log(line: string): void {
   platform().logger.debug(line);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function hasForecast(model: LocationWeatherModelDS): boolean {
@@ -64,7 +61,7 @@ export function LocationWeatherListCard(props: LocationWeatherListCardProps): Re
         },
         (error: unknown) => {
           settle();
-          log(`completing ${completeNew.name ?? '--'} failed: ${describe(error)}`);
+          log(`completing ${completeNew.name ?? '--'} failed: ${errorText(error)}`);
         },
       );
       return;
@@ -81,7 +78,7 @@ export function LocationWeatherListCard(props: LocationWeatherListCardProps): Re
       (error: unknown) => {
         // The waiting card stays; the next drawing fetches again.
         settle();
-        log(`weather of ${model.name ?? '--'} failed: ${describe(error)}`);
+        log(`weather of ${model.name ?? '--'} failed: ${errorText(error)}`);
       },
     );
   });

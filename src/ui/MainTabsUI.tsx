@@ -20,6 +20,7 @@ import { ScreenArguments } from '../utils/ScreenArgument';
 import { assetUrl } from './common/assetUrl';
 import { HomeTab } from './HomeTab';
 import './MainTabsUI.css';
+import { errorText } from '../helpers/errorText';
 
 // Only the home tab is on the first view; the others (the map with Leaflet above all) load on demand.
 const WorldMapTab = lazy(() => import('./WorldMapTab').then((m) => ({ default: m.WorldMapTab })));
@@ -45,10 +46,6 @@ type Startup =
   | { readonly kind: 'done' }
   | { readonly kind: 'failed'; readonly reason: string };
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The first screen: restores the signed-in user, runs the start-up sequence, mirrors the user
  * names and suggestions from the cloud and hosts the four tabs behind the tab bar.
@@ -61,8 +58,8 @@ export function MainTabsUI(): ReactElement {
   const runStartup = useCallback(() => {
     setStartup({ kind: 'running' });
     _getThingsOnStartup(() => setStartup({ kind: 'done' })).catch((error: unknown) => {
-      platform().logger.debug(`start-up stopped: ${describe(error)}`);
-      setStartup({ kind: 'failed', reason: describe(error) });
+      platform().logger.debug(`start-up stopped: ${errorText(error)}`);
+      setStartup({ kind: 'failed', reason: errorText(error) });
     });
   }, []);
 
@@ -156,7 +153,7 @@ function ListenerError({
   snapshot: StreamSnapshot<DocSnapshot[]>;
 }): ReactElement | null {
   if (snapshot.state !== 'failed') return null;
-  return <p className="main-listener-error">Error: {describe(snapshot.error)}</p>;
+  return <p className="main-listener-error">Error: {errorText(snapshot.error)}</p>;
 }
 
 /** User names are cheap preference writes: mirrored on every delivery and every redraw. */

@@ -17,6 +17,7 @@ import { SignedOutBody } from './profile/SignedOutBody';
 import { useStoredUserName } from './profile/useStoredUserName';
 import { logFailure } from './settings/logFailure';
 import './profile/profile.css';
+import { errorText } from '../helpers/errorText';
 
 const EMPTY_INPUTS: FormInputs = { name: '', email: '', password: '' };
 const MESSAGE_MS = 4000;
@@ -57,7 +58,7 @@ export function ProfileTab(): ReactElement {
   };
 
   const handleError = (error: unknown): void => {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     log(`Error: ${String(error)}`);
     log(message);
     showErrorMessage(message);
@@ -78,7 +79,9 @@ export function ProfileTab(): ReactElement {
       AppUtil.currentUser = profileFromUser(firebaseUser, storedUserName);
       state.setState();
     }, logFailure('reading the user name'));
-    SharedPreferencesHelper.setCurrentUserID(CURRENT_USER_KEY, uid).catch(logFailure('storing the user id'));
+    SharedPreferencesHelper.setCurrentUserID(CURRENT_USER_KEY, uid).catch(
+      logFailure('storing the user id'),
+    );
     AppUtil.currentUserId = uid;
     resetLocationList();
   };
@@ -131,7 +134,9 @@ export function ProfileTab(): ReactElement {
             onSubmit={() => {
               void _validateAndSubmit();
             }}
-            onSwitchMode={() => setMode((m) => (m === FormState.Signup ? FormState.Login : FormState.Signup))}
+            onSwitchMode={() =>
+              setMode((m) => (m === FormState.Signup ? FormState.Login : FormState.Signup))
+            }
           />
         )}
       </div>

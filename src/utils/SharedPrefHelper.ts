@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import type { PreferenceStore } from '../platform/prefs/port';
+import { errorText } from '../helpers/errorText';
 
 /** The seven temperature bands of the suggestions, in °F, each with its inclusive upper bound. */
 const BANDS: ReadonlyArray<readonly [number, string]> = [
@@ -63,9 +64,7 @@ export class SharedPreferencesHelper {
   /** Started and not awaited; a failure is only worth a log line. */
   private static startTextWrite(key: string, value: string): Promise<void> {
     SharedPreferencesHelper.setText(key, value).catch((error: unknown) => {
-      platform().logger.debug(
-        `preference ${key} not stored: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      platform().logger.debug(`preference ${key} not stored: ${errorText(error)}`);
     });
     return Promise.resolve();
   }

@@ -1,5 +1,6 @@
 import type { Logger } from '../logger/port';
 import type { VideoPlayerController, VideoPort } from './port';
+import { errorText } from '../../helpers/errorText';
 
 /** One <video> per player: muted and inline so phones let it play without a gesture. */
 export class BrowserVideoPlayer implements VideoPlayerController {
@@ -67,9 +68,7 @@ export class BrowserVideoPlayer implements VideoPlayerController {
   play(): void {
     // A play cut short by a pause or refused by the browser is not an app failure, only worth a line.
     this.element.play()?.catch((error: unknown) => {
-      this.logger?.debug(
-        `video ${this.asset} did not play: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      this.logger?.debug(`video ${this.asset} did not play: ${errorText(error)}`);
     });
   }
 

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { CircularProgress } from '../../toolkit/progress';
 import { assetUrl } from './assetUrl';
+import { errorText } from '../../helpers/errorText';
 
 type BootState =
   | { readonly kind: 'loading' }
@@ -27,7 +28,7 @@ export function Boot({
       (error: unknown) =>
         setState({
           kind: 'failed',
-          reason: error instanceof Error ? error.message : String(error),
+          reason: errorText(error),
         }),
     );
   }, [load]);

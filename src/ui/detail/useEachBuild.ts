@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../../platform';
+import { errorText } from '../../helpers/errorText';
 
 /**
  * The value of an asynchronous read started again after every drawing of the caller, so a
@@ -24,9 +25,7 @@ export function useEachBuild<T>(read: (() => Promise<T>) | undefined, what: stri
         if (mounted.current) setValue((old) => (old && Object.is(old.v, v) ? old : { v }));
       },
       (error: unknown) => {
-        platform().logger.debug(
-          `${what} failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        platform().logger.debug(`${what} failed: ${errorText(error)}`);
       },
     );
   });
