@@ -23,6 +23,15 @@ function coordinates(model: LocationWeatherModelDS): { lat: number; long: number
   return { lat: model.latitude, long: model.longitude };
 }
 
+/** Puts a fresh answer's forecast and clip into a model that keeps its place, name and photo. */
+function copyForecast(model: LocationWeatherModelDS, fresh: LocationWeatherModelDS): void {
+  model.timezone = fresh.timezone;
+  model.currently = fresh.currently;
+  model.hourly = fresh.hourly;
+  model.daily = fresh.daily;
+  model.videoPlayerController = fresh.videoPlayerController;
+}
+
 /** Whole hours of "-04:00", "05:30", "+05:45": the minutes are dropped, the sign kept. */
 export function hoursOfOffset(utcOffsetWithDst: string): number {
   const hours = utcOffsetWithDst.split(':')[0] ?? '';
@@ -45,11 +54,7 @@ export class WeatherConditionController extends BaseController {
   ): Promise<LocationWeatherModelDS> {
     const { lat, long } = coordinates(model);
     const fresh = take(await this.weatherStateService.getWeatherState(lat, long));
-    model.hourly = fresh.hourly;
-    model.currently = fresh.currently;
-    model.daily = fresh.daily;
-    model.timezone = fresh.timezone;
-    model.videoPlayerController = fresh.videoPlayerController;
+    copyForecast(model, fresh);
 
     if (model.utcOffset === undefined) {
       const offset = await this.getUtcOffset(lat, long);
@@ -101,11 +106,7 @@ export class WeatherConditionController extends BaseController {
   async setNewCityData(model: LocationWeatherModelDS): Promise<void> {
     const { lat, long } = coordinates(model);
     const fresh = take(await this.weatherStateService.getWeatherState(lat, long));
-    model.timezone = fresh.timezone;
-    model.currently = fresh.currently;
-    model.hourly = fresh.hourly;
-    model.daily = fresh.daily;
-    model.videoPlayerController = fresh.videoPlayerController;
+    copyForecast(model, fresh);
     model.isNewLocation = false;
     model.utcOffset = await this.getUtcOffset(lat, long);
     const image = await this.pickPhoto(lat, long, model.name);
