@@ -174,22 +174,17 @@ export class Accounts {
       since,
     );
     if (Number(failures?.n ?? 0) >= MAX_FAILURES) throw fail('tooMany');
+    // Counted as a failure before the hash is awaited: guesses sent at once each see the others.
+    this.db.run('INSERT INTO login_failures (email, at) VALUES (?, ?)', normal, this.now());
+    this.db.run('DELETE FROM login_failures WHERE at <= ?', since);
     const row = this.db.get(
       `SELECT ${ACCOUNT_COLUMNS}, password_hash, password_salt FROM accounts WHERE provider = 'password' AND email = ?`,
       normal,
     );
-    const recordFailure = (): void => {
-      this.db.run('INSERT INTO login_failures (email, at) VALUES (?, ?)', normal, this.now());
-      this.db.run('DELETE FROM login_failures WHERE at <= ?', since);
-    };
-    if (!row) {
-      recordFailure();
-      throw fail('userNotFound');
-    }
+    if (!row) throw fail('userNotFound');
     const expected = Buffer.from(text(row, 'password_hash'), 'base64');
     const actual = await hashPassword(password, Buffer.from(text(row, 'password_salt'), 'base64'));
     if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) {
-      recordFailure();
       throw fail('wrongPassword');
     }
     this.db.run('DELETE FROM login_failures WHERE email = ?', normal);

@@ -109,6 +109,29 @@ describe('e-mail accounts', () => {
     clock += 15 * 60 * 1000 + 1;
     expect((await signIn('ann@example.com', 'secret123')).statusCode).toBe(200);
   });
+
+  it('counts guesses sent all at once, so a burst cannot try more than five passwords', async () => {
+    await signUp('ann@example.com', 'secret123');
+    // The right password last: before the attempt was counted up front, the whole burst was tried.
+    const guesses = [...Array.from({ length: 29 }, (_, i) => `wrong-${i}`), 'secret123'];
+    const answers = await Promise.all(guesses.map((p) => signIn('ann@example.com', p)));
+    const codes = answers.map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 401)).toHaveLength(5);
+    expect(codes.filter((c) => c === 429)).toHaveLength(25);
+  });
+
+  it('keeps counting an address however its case and spaces are written', async () => {
+    await signUp('ann@example.com', 'secret123');
+    for (const spelling of [
+      'ANN@example.com',
+      ' ann@EXAMPLE.com',
+      'Ann@Example.Com ',
+      'ann@example.com',
+      '\tann@example.com',
+    ])
+      expect((await signIn(spelling, 'wrong-pass')).statusCode).toBe(401);
+    expect((await signIn('ann@example.com', 'secret123')).statusCode).toBe(429);
+  });
 });
 
 describe('sandbox sign-in', () => {
