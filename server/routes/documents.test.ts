@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { readWireData } from '../backend/wire.ts';
 import { device, testServer, user } from '../testing.ts';
@@ -240,6 +240,48 @@ describe('answers kept between requests', () => {
       }),
     ).toThrow('roll back');
     expect(JSON.parse(documents.ownedJson('locations', 'owner1').toString())).toEqual({ docs: [] });
+  });
+});
+
+describe('work per request', () => {
+  it("reads only the caller's own documents for a get-all, whoever else has some", async () => {
+    const me = await device(s);
+    const account = await user(s);
+    const both = { headers: { ...me.headers, ...account.headers }, owner: me.owner };
+    const others = await Promise.all([device(s), device(s), user(s)]);
+    for (const o of others) await save(o);
+    const mine = [await save(me), await save(account)].sort();
+    await s.post(
+      '/api/documents/add',
+      { collection: 'users', data: { userid: account.owner, displayName: 'Ann' } },
+      account.headers,
+    );
+    const scans = vi.spyOn(s.app.nimbara.documents, 'all');
+    // Scanning the whole collection for any caller, even one with no identity, costs every
+    // request the size of the store.
+    const cases: [
+      string,
+      Caller | { headers: Record<string, string> },
+      Record<string, unknown>,
+      number,
+    ][] = [
+      ['nobody', { headers: {} }, { collection: 'locations' }, 0],
+      ['a device', me, { collection: 'locations' }, 1],
+      ['a device and its user', both, { collection: 'locations' }, 2],
+      [
+        'a user, by another field',
+        account,
+        { collection: 'users', field: 'displayName', value: 'Ann' },
+        1,
+      ],
+    ];
+    for (const [who, caller, body, count] of cases) {
+      const r = await query(caller as Caller, body);
+      expect(r.status, who).toBe(200);
+      expect(r.ids, who).toHaveLength(count);
+      if (count === 2) expect(r.ids, who).toEqual(mine);
+    }
+    expect(scans.mock.calls.filter(([c]) => c === 'locations' || c === 'users')).toEqual([]);
   });
 });
 

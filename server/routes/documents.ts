@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { canRead, checkQuery, checkWrite } from '../backend/access.ts';
+import { canRead, checkQuery, checkWrite, ownerIds } from '../backend/access.ts';
 import type { Principal } from '../backend/access.ts';
 import { generateId, MissingDocument } from '../backend/documents.ts';
 import type { DocChange, StoredDoc } from '../backend/documents.ts';
@@ -36,12 +36,22 @@ function visible(
   return docs.filter((d) => canRead(kind, p, d.id, d.data)).map(snapshot);
 }
 
+/**
+ * What the caller could see of a collection, before the per-document check. Owner-scoped
+ * collections go through the owner index, so a request costs its own documents, not the store.
+ */
 function readAll(ctx: ServerContext, path: string, p: Principal): StoredDoc[] {
-  const kind = collectionKind(path);
-  // Owner-scoped reads go through the owner index instead of scanning the collection.
-  if (kind === 'users' && p.uid) return ctx.documents.byOwner(path, p.uid);
-  if (kind === 'users') return [];
-  return ctx.documents.all(path);
+  switch (collectionKind(path)) {
+    case 'users':
+      return p.uid ? ctx.documents.byOwner(path, p.uid) : [];
+    case 'locations': {
+      const docs = [...ownerIds(p)].flatMap((owner) => ctx.documents.byOwner(path, owner));
+      return docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    }
+    case 'user-suggestions':
+    case 'temperature':
+      return ctx.documents.all(path);
+  }
 }
 
 export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -142,7 +152,11 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
             .type('application/json; charset=utf-8')
             .send(ctx.documents.ownedJson(path, value));
         }
-        docs = ctx.documents.whereEqual(path, field, value);
+        // Users are owner-scoped: filter the caller's own records rather than the collection.
+        docs =
+          kind === 'users'
+            ? readAll(ctx, path, p).filter((d) => d.data[field] === value)
+            : ctx.documents.whereEqual(path, field, value);
       } else {
         docs = readAll(ctx, path, p);
       }
