@@ -1,20 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
-import { HomePage, launchBrowser, newPhone, screenshot, startServer } from './harness';
-import type { AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { FrameLocator, Locator, Page } from 'playwright-core';
+import { appForFile, HomePage, screenshot } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appForFile();
 
 /** The profile tab and the settings tab's Logout row, as a person uses them. */
 class AccountPage {
@@ -41,7 +29,9 @@ class AccountPage {
 
   /** Waits for a short message; messages queue, so an earlier one may still be showing. */
   async expectMessage(text: string): Promise<void> {
-    await expect.poll(() => this.page.getByRole('status').textContent(), { timeout: 15_000 }).toBe(text);
+    await expect
+      .poll(() => this.page.getByRole('status').textContent(), { timeout: 15_000 })
+      .toBe(text);
   }
 
   async openProfile(): Promise<void> {
@@ -68,10 +58,8 @@ class AccountPage {
 
 describe('accounts', () => {
   it('signs up by e-mail, signs out from settings, is refused a wrong password and signs in again', async () => {
-    const context = await newPhone(browser, server);
-    const page = await context.newPage();
+    const { context, page } = await app.phone();
     const account = new AccountPage(page);
-    await account.home.open();
     await account.openProfile();
     await expect.poll(() => account.headerName.textContent()).toBe('Sign in / Join');
     await screenshot(page, 'account-signed-out');
@@ -89,8 +77,12 @@ describe('accounts', () => {
     await screenshot(page, 'account-sign-up-form');
     await account.button('Join').tap();
 
-    await expect.poll(() => account.headerName.textContent(), { timeout: 15_000 }).toBe('Inès Moreau');
-    expect(await account.labels()).toEqual(expect.arrayContaining(['Inès Moreau', 'ines@example.com']));
+    await expect
+      .poll(() => account.headerName.textContent(), { timeout: 15_000 })
+      .toBe('Inès Moreau');
+    expect(await account.labels()).toEqual(
+      expect.arrayContaining(['Inès Moreau', 'ines@example.com']),
+    );
     await screenshot(page, 'account-signed-up');
 
     await account.signOutFromSettings();
@@ -110,7 +102,9 @@ describe('accounts', () => {
 
     await account.field('Password').fill('correct-horse');
     await account.button('Sign in').tap();
-    await expect.poll(() => account.headerName.textContent(), { timeout: 15_000 }).toBe('Inès Moreau');
+    await expect
+      .poll(() => account.headerName.textContent(), { timeout: 15_000 })
+      .toBe('Inès Moreau');
     expect(await account.labels()).toEqual(expect.arrayContaining(['ines@example.com']));
 
     await account.home.tab('Settings').tap();
@@ -119,13 +113,23 @@ describe('accounts', () => {
   });
 
   it.each([
-    { provider: 'Google', button: 'Sign in via Google', dialog: 'Sign in with Google', name: 'Gaspard Roy', email: 'gaspard@example.com' },
-    { provider: 'Facebook', button: 'Sign in via Facebook', dialog: 'Log in with Facebook', name: 'Fanny Leroy', email: 'fanny@example.com' },
+    {
+      provider: 'Google',
+      button: 'Sign in via Google',
+      dialog: 'Sign in with Google',
+      name: 'Gaspard Roy',
+      email: 'gaspard@example.com',
+    },
+    {
+      provider: 'Facebook',
+      button: 'Sign in via Facebook',
+      dialog: 'Log in with Facebook',
+      name: 'Fanny Leroy',
+      email: 'fanny@example.com',
+    },
   ])('signs in with $provider through the sandbox chooser and out again', async (c) => {
-    const context = await newPhone(browser, server);
-    const page = await context.newPage();
+    const { context, page } = await app.phone();
     const account = new AccountPage(page);
-    await account.home.open();
     await account.openProfile();
     await account.button(c.button).tap();
     await account.choose(c.dialog, c.name, c.email);

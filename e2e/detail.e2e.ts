@@ -1,146 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import {
-  HomePage,
-  PHONE,
-  SearchPage,
-  launchBrowser,
-  newPhone,
-  screenshot,
-  startServer,
-} from './harness';
-import type { AppServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appForFile, screenshot } from './harness';
+import type { HomePage } from './harness';
+import { PagerPage, addCities, tapToPage } from './pager';
 
-/** The detail pager as a person sees it: the shown page, its dots, its gestures. */
-class PagerPage {
-  private cdp: CDPSession | undefined;
-  constructor(readonly page: Page) {}
-
-  get shown() {
-    return this.page.locator(
-      '.nav-screen[data-route="/weather_detail_pager"] .page-view-page[aria-hidden="false"]',
-    );
-  }
-
-  async shownName(): Promise<string> {
-    return (await this.shown.locator('.detail-name').textContent()) ?? '';
-  }
-
-  /** The position of the marked dot and the number of dots. */
-  dots(): Promise<{ current: number; count: number }> {
-    return this.page.evaluate(() => {
-      const dots = Array.from(document.querySelectorAll('.page-dot'));
-      return {
-        current: dots.findIndex((d) => d.getAttribute('aria-current') === 'page'),
-        count: dots.length,
-      };
-    });
-  }
-
-  /** A finger drawn sideways across the page body: negative dx moves to the next page. */
-  async swipe(dx: number, y = 620): Promise<void> {
-    this.cdp ??= await this.page.context().newCDPSession(this.page);
-    const x0 = dx < 0 ? PHONE.width - 60 : 60;
-    const steps = 10;
-    await this.cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: x0, y }],
-    });
-    for (let i = 1; i <= steps; i++) {
-      await new Promise((r) => setTimeout(r, 16));
-      const point = { x: x0 + (dx * i) / steps, y };
-      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-    }
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    // The snap takes about a quarter of a second.
-    await this.page.waitForTimeout(450);
-  }
-}
-
-/** Time from the tap's click to the first frame drawn with the detail page in it, in ms. */
-async function tapToPage(page: Page, tap: () => Promise<void>): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { tapToPage?: Promise<number> };
-    w.tapToPage = new Promise<number>((resolve) => {
-      document.addEventListener(
-        'click',
-        (event) => {
-          const start = event.timeStamp;
-          const shown = () =>
-            document.querySelector(
-              '.nav-screen[data-route="/weather_detail_pager"] .detail-name',
-            ) !== null;
-          // The frame after the one in which the page first exists has been drawn with it.
-          const wait = () =>
-            requestAnimationFrame(() =>
-              shown() ? requestAnimationFrame(() => resolve(performance.now() - start)) : wait(),
-            );
-          wait();
-        },
-        { capture: true, once: true },
-      );
-    });
-  });
-  await tap();
-  return page.evaluate(() => (window as unknown as { tapToPage: Promise<number> }).tapToPage);
-}
-
-/** Polls outside a test body too (set-up hooks), failing with what it waited for. */
-async function waitUntil(
-  check: () => Promise<boolean>,
-  what: string,
-  timeout = 20_000,
-): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function addCity(
-  home: HomePage,
-  search: SearchPage,
-  typed: string,
-  row: RegExp,
-): Promise<void> {
-  const before = await home.cards.count();
-  await home.addButton.tap();
-  await search.field.fill(typed);
-  await search.rows.filter({ hasText: row }).first().tap();
-  await waitUntil(async () => (await home.cards.count()) === before + 1, `the card of ${typed}`);
-}
+const app = appForFile();
 
 describe('detail pager', () => {
-  let server: AppServer;
-  let browser: Browser;
-  let phone: BrowserContext;
   let page: Page;
   let home: HomePage;
   let pager: PagerPage;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    phone = await newPhone(browser, server);
-    page = await phone.newPage();
-    home = await new HomePage(page).open();
+    ({ page, home } = await app.phone());
     pager = new PagerPage(page);
-    const search = new SearchPage(page);
-    await waitUntil(async () => (await home.cards.count()) === 1, 'the current-location card');
-    await addCity(home, search, 'Lisbon', /^Lisbon,.*Portugal/);
-    await addCity(home, search, 'Madrid', /^Madrid,.*Spain/);
-    // Every card has its forecast before a tap can open it.
-    await waitUntil(async () => {
-      const temperatures = await home.cards.locator('.weather-card-temperature').allTextContents();
-      return temperatures.length === 3 && temperatures.every((t) => t.endsWith('°'));
-    }, 'the forecasts of the three cards');
+    await addCities(home, [
+      ['Lisbon', /^Lisbon,.*Portugal/],
+      ['Madrid', /^Madrid,.*Spain/],
+    ]);
   }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
 
   it('opens the tapped city, swipes to the next location and back with the dots following', async () => {
     const titles = await home.titles();

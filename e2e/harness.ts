@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import type {
   Browser,
   BrowserContext,
@@ -175,6 +176,8 @@ export interface PhoneOptions {
   readonly geolocation?: { latitude: number; longitude: number } | null;
   /** Storage (local storage, cookies) carried over from an earlier context: the same phone. */
   readonly storageState?: BrowserContextOptions['storageState'];
+  /** Keep every state of the first home card from the first paint on (`firstCardStates`). */
+  readonly recordFirstCard?: boolean;
 }
 
 /** A phone: 393×851, touch, scale 2, its position and permission set through the context. */
@@ -197,7 +200,90 @@ export async function newPhone(
     ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
     ...(options.storageState ? { storageState: options.storageState } : {}),
   });
+  if (options.recordFirstCard) await recordFirstCard(context);
   return context;
+}
+
+/** The running server and the browser that drives it. */
+export interface App {
+  readonly server: AppServer;
+  readonly browser: Browser;
+  stop(): Promise<void>;
+}
+
+export async function startApp(): Promise<App> {
+  const server = await startServer();
+  try {
+    const browser = await launchBrowser();
+    return {
+      server,
+      browser,
+      async stop() {
+        await browser.close();
+        await server.stop();
+      },
+    };
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
+}
+
+/** A new phone with one page, on the home tab. */
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly home: HomePage;
+}
+
+export async function openPhone(app: App, options: PhoneOptions = {}): Promise<Phone> {
+  const context = await newPhone(app.browser, app.server, options);
+  const page = await context.newPage();
+  return { context, page, home: await new HomePage(page).open() };
+}
+
+/**
+ * One app for the test file: started before its first test, stopped after its last. Read
+ * `server`/`browser` inside tests and hooks only.
+ */
+export function appForFile(): {
+  readonly server: AppServer;
+  readonly browser: Browser;
+  phone(options?: PhoneOptions): Promise<Phone>;
+} {
+  let app: App | undefined;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+  const started = (): App => {
+    if (!app) throw new Error('the app is not started: use it inside a test or hook');
+    return app;
+  };
+  return {
+    get server() {
+      return started().server;
+    },
+    get browser() {
+      return started().browser;
+    },
+    phone: (options) => openPhone(started(), options),
+  };
+}
+
+/** Polls outside a test body too (set-up hooks, scripts), failing with what it waited for. */
+export async function waitUntil(
+  check: () => Promise<boolean>,
+  what: string,
+  timeout = 20_000,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 /** Keeps a picture of the page in e2e/screenshots/ (git-ignored) for a person to look at. */

@@ -1,36 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  firstCardStates,
-  HomePage,
-  launchBrowser,
-  newPhone,
-  recordFirstCard,
-  screenshot,
-  startServer,
-  TEMPERATURE,
-} from './harness';
-import type { AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { appForFile, firstCardStates, screenshot, TEMPERATURE } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appForFile();
 
 describe('home tab', () => {
   it('first start with the permission granted: place, then temperature, picture and suggestion', async () => {
-    const context = await newPhone(browser, server);
-    await recordFirstCard(context);
-    const page = await context.newPage();
-    const home = await new HomePage(page).open();
+    const { context, page, home } = await app.phone({ recordFirstCard: true });
 
     await expect
       .poll(() => home.card(0).locator('.weather-card-temperature').textContent())
@@ -57,9 +32,11 @@ describe('home tab', () => {
   });
 
   it('permission refused shows "Permission Denied"; after a granted run a reload shows the last place at once', async () => {
-    const refused = await newPhone(browser, server, { geolocation: null });
-    const refusedPage = await refused.newPage();
-    const refusedHome = await new HomePage(refusedPage).open();
+    const {
+      context: refused,
+      page: refusedPage,
+      home: refusedHome,
+    } = await app.phone({ geolocation: null });
     await expect
       .poll(() => refusedHome.card(0).locator('.weather-card-title').textContent())
       .toBe('Permission Denied');
@@ -67,10 +44,7 @@ describe('home tab', () => {
     await screenshot(refusedPage, 'home-permission-denied');
     await refused.close();
 
-    const granted = await newPhone(browser, server);
-    await recordFirstCard(granted);
-    const page = await granted.newPage();
-    const home = await new HomePage(page).open();
+    const { context: granted, page, home } = await app.phone({ recordFirstCard: true });
     await expect
       .poll(() => home.card(0).locator('.weather-card-temperature').textContent())
       .toMatch(TEMPERATURE);
@@ -87,9 +61,7 @@ describe('home tab', () => {
   });
 
   it('temperatures follow the stored unit', async () => {
-    const context = await newPhone(browser, server);
-    const page = await context.newPage();
-    const home = await new HomePage(page).open();
+    const { context, page, home } = await app.phone();
     const temperature = home.card(0).locator('.weather-card-temperature');
     await expect.poll(() => temperature.textContent()).toMatch(TEMPERATURE);
     const fahrenheit = parseInt((await temperature.textContent()) ?? '', 10);

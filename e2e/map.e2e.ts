@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { HomePage, launchBrowser, newPhone, screenshot, SearchPage, startServer } from './harness';
-import type { AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appForFile, screenshot, SearchPage } from './harness';
+import type { HomePage } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appForFile();
 
 /** Adds a city through the add-city screen and waits for its card on the home tab. */
 async function addCity(home: HomePage, typed: string, cards: number): Promise<void> {
@@ -32,9 +21,7 @@ function markers(page: Page) {
 
 describe('map tab', () => {
   it('shows a marker per location and opens the pager at the tapped marker', async () => {
-    const context = await newPhone(browser, server);
-    const page = await context.newPage();
-    const home = await new HomePage(page).open();
+    const { context, page, home } = await app.phone();
     await expect.poll(() => home.cards.count(), { timeout: 30_000 }).toBe(1);
     await addCity(home, 'Tokyo', 2);
     await addCity(home, 'Sydney', 3);

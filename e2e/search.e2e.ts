@@ -1,28 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  HomePage,
-  launchBrowser,
-  newPhone,
-  screenshot,
-  SearchPage,
-  startServer,
-  TEMPERATURE,
-} from './harness';
-import type { AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appForFile, HomePage, screenshot, SearchPage, TEMPERATURE } from './harness';
+import type { Phone } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appForFile();
 
 /** Opens the add-city screen, types, and waits for a row that starts with `city`. */
 async function searchFor(page: Page, typed: string, city: string): Promise<string> {
@@ -31,6 +12,15 @@ async function searchFor(page: Page, typed: string, city: string): Promise<strin
   const row = search.rows.filter({ hasText: new RegExp(`^${city}`) }).first();
   await row.waitFor();
   return (await row.textContent()) ?? '';
+}
+
+/** A new phone on the home tab once the current location's card has its temperature. */
+async function phoneWithForecast(): Promise<Phone> {
+  const phone = await app.phone();
+  await expect
+    .poll(() => phone.home.card(0).locator('.weather-card-temperature').textContent())
+    .toMatch(TEMPERATURE);
+  return phone;
 }
 
 async function addCity(page: Page, typed: string, city: string): Promise<string> {
@@ -45,12 +35,7 @@ async function addCity(page: Page, typed: string, city: string): Promise<string>
 
 describe('adding a city', () => {
   it('lists predictions, adds the tapped city, refuses it the second time; back adds nothing', async () => {
-    const context = await newPhone(browser, server);
-    const page = await context.newPage();
-    const home = await new HomePage(page).open();
-    await expect
-      .poll(() => home.card(0).locator('.weather-card-temperature').textContent())
-      .toMatch(TEMPERATURE);
+    const { context, page, home } = await phoneWithForecast();
 
     await home.addButton.tap();
     const search = new SearchPage(page);
@@ -86,12 +71,7 @@ describe('adding a city', () => {
   });
 
   it('the new card says "Fetching current weather" until its forecast is in', async () => {
-    const context = await newPhone(browser, server);
-    const page = await context.newPage();
-    const home = await new HomePage(page).open();
-    await expect
-      .poll(() => home.card(0).locator('.weather-card-temperature').textContent())
-      .toMatch(TEMPERATURE);
+    const { context, page, home } = await phoneWithForecast();
     // Hold the new city's forecast back to look at the card in between.
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
@@ -115,12 +95,7 @@ describe('adding a city', () => {
   });
 
   it('deletes a city; a reload brings the saved cities back from the backend, newest first', async () => {
-    const context = await newPhone(browser, server);
-    const page = await context.newPage();
-    const home = await new HomePage(page).open();
-    await expect
-      .poll(() => home.card(0).locator('.weather-card-temperature').textContent())
-      .toMatch(TEMPERATURE);
+    const { context, page, home } = await phoneWithForecast();
     const cities: [string, string][] = [
       ['Madr', 'Madrid'],
       ['Vienn', 'Vienna'],

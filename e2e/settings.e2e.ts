@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { HomePage, launchBrowser, newPhone, screenshot, startServer } from './harness';
-import type { AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { appForFile, screenshot } from './harness';
+import type { HomePage } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appForFile();
 
 /** The settings tab as a person sees it. */
 class SettingsPage {
@@ -48,10 +37,14 @@ async function readDetail(page: Page, home: HomePage): Promise<DetailReadings> {
   const temperature = home.card(0).locator('.weather-card-temperature');
   await expect.poll(() => temperature.textContent(), { timeout: 30_000 }).toMatch(/°$/);
   await home.card(0).tap();
-  const shown = page.locator('.nav-screen[data-route="/weather_detail_pager"] .page-view-page[aria-hidden="false"]');
+  const shown = page.locator(
+    '.nav-screen[data-route="/weather_detail_pager"] .page-view-page[aria-hidden="false"]',
+  );
   const reading = (label: string): Locator =>
     shown.locator('.other-details-row', { hasText: label }).first();
-  await expect.poll(() => shown.locator('.detail-temperature').textContent(), { timeout: 30_000 }).toMatch(/°$/);
+  await expect
+    .poll(() => shown.locator('.detail-temperature').textContent(), { timeout: 30_000 })
+    .toMatch(/°$/);
   await expect.poll(() => reading('PRESSURE').textContent()).toMatch(/\d/);
   const readings: DetailReadings = {
     temperature: (await shown.locator('.detail-temperature').textContent()) ?? '',
@@ -61,7 +54,9 @@ async function readDetail(page: Page, home: HomePage): Promise<DetailReadings> {
   };
   await screenshot(page, `settings-detail-${readings.temperature.replace('°', 'deg')}`);
   await page.goBack();
-  await expect.poll(() => page.locator('.nav-screen[data-route="/weather_detail_pager"]').count()).toBe(0);
+  await expect
+    .poll(() => page.locator('.nav-screen[data-route="/weather_detail_pager"]').count())
+    .toBe(0);
   return readings;
 }
 
@@ -71,9 +66,7 @@ function degrees(text: string): number {
 
 describe('settings tab', () => {
   it('switches units and the hour format, shows them on the detail page and keeps them for the next start', async () => {
-    const context = await newPhone(browser, server);
-    const page = await context.newPage();
-    const home = await new HomePage(page).open();
+    const { context, page, home } = await app.phone();
     const settings = new SettingsPage(page);
 
     const before = await readDetail(page, home);
@@ -98,7 +91,9 @@ describe('settings tab', () => {
 
     const after = await readDetail(page, home);
     // Both are whole degrees of the same reading, so they may differ by one in the rounding.
-    expect(Math.abs(degrees(after.temperature) - ((degrees(before.temperature) - 32) * 5) / 9)).toBeLessThanOrEqual(1);
+    expect(
+      Math.abs(degrees(after.temperature) - ((degrees(before.temperature) - 32) * 5) / 9),
+    ).toBeLessThanOrEqual(1);
     expect(after.hours.every((h) => /^\d{2}:00/.test(h))).toBe(true);
     expect(after.windSpeed).toContain(' MPH');
     expect(after.pressure).toContain(' IN');

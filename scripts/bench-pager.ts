@@ -6,8 +6,8 @@
  *
  *   node --import tsx scripts/bench-pager.ts [--swipes N] [--taps N]
  */
-import type { CDPSession, Page } from 'playwright-core';
-import { HomePage, PHONE, SearchPage, launchBrowser, newPhone, startServer } from '../e2e/harness';
+import { openPhone, startApp, waitUntil } from '../e2e/harness';
+import { PagerPage, addCities, tapToPage } from '../e2e/pager';
 
 const CITIES: readonly [typed: string, row: RegExp][] = [
   ['Lisbon', /^Lisbon,.*Portugal/],
@@ -35,62 +35,8 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 }
 
-async function waitUntil(
-  check: () => Promise<boolean>,
-  what: string,
-  timeout = 30_000,
-): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function addCity(
-  home: HomePage,
-  search: SearchPage,
-  typed: string,
-  row: RegExp,
-): Promise<void> {
-  const before = await home.cards.count();
-  await home.addButton.tap();
-  await search.field.fill(typed);
-  await search.rows.first().waitFor();
-  const wanted = search.rows.filter({ hasText: row });
-  await ((await wanted.count()) > 0 ? wanted.first() : search.rows.first()).tap();
-  await waitUntil(async () => (await home.cards.count()) === before + 1, `the card of ${typed}`);
-}
-
-async function swipe(cdp: CDPSession, page: Page, dx: number): Promise<void> {
-  const y = 620;
-  const x0 = dx < 0 ? PHONE.width - 60 : 60;
-  const steps = 12;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= steps; i++) {
-    await new Promise((r) => setTimeout(r, 16));
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x0 + (dx * i) / steps, y }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.waitForTimeout(420);
-}
-
-// The in-page probes are plain script text: tsx would wrap named functions in a helper the
-// page does not have.
-
-/** Click to the frame after the one in which the detail page first exists, in ms. */
-const TAP_PROBE = `window.tapToPage = new Promise((resolve) => {
-  document.addEventListener('click', (event) => {
-    const start = event.timeStamp;
-    const shown = () => document.querySelector('.nav-screen[data-route="/weather_detail_pager"] .detail-name') !== null;
-    const wait = () => requestAnimationFrame(() => (shown() ? requestAnimationFrame(() => resolve(performance.now() - start)) : wait()));
-    wait();
-  }, { capture: true, once: true });
-});
-undefined`;
+// In-page probes are plain script text: tsx would wrap named functions in a helper the page
+// does not have.
 
 const FRAME_RECORDER = `window.frames_ = [];
 {
@@ -102,32 +48,16 @@ undefined`;
 
 const FRAMES_STOP = `cancelAnimationFrame(window.frameLoop); window.frames_`;
 
-const CURRENT_DOT = `Array.from(document.querySelectorAll('.page-dot')).findIndex((d) => d.getAttribute('aria-current'))`;
-
-async function tapToPage(page: Page, tap: () => Promise<void>): Promise<number> {
-  await page.evaluate(TAP_PROBE);
-  await tap();
-  return page.evaluate<number>('window.tapToPage');
-}
-
 async function main(): Promise<void> {
   const swipes = option('swipes', 9);
   const taps = option('taps', 10);
-  const server = await startServer();
-  const browser = await launchBrowser();
+  const app = await startApp();
   try {
-    const phone = await newPhone(browser, server);
-    const page = await phone.newPage();
+    const { page, home } = await openPhone(app);
+    const pager = new PagerPage(page);
     page.on('crash', () => console.error('page crashed'));
     page.on('pageerror', (e) => console.error('page error', e.message));
-    const home = await new HomePage(page).open();
-    const search = new SearchPage(page);
-    await waitUntil(async () => (await home.cards.count()) === 1, 'the current-location card');
-    for (const [typed, row] of CITIES) await addCity(home, search, typed, row);
-    await waitUntil(async () => {
-      const temperatures = await home.cards.locator('.weather-card-temperature').allTextContents();
-      return temperatures.length === 10 && temperatures.every((t) => t.endsWith('°'));
-    }, 'the forecasts of ten cards');
+    await addCities(home, CITIES, 30_000);
 
     const tapTimes: number[] = [];
     for (let i = 0; i < taps; i++) {
@@ -140,22 +70,17 @@ async function main(): Promise<void> {
     }
 
     await home.card(0).tap();
-    await page
-      .locator('.nav-screen[data-route="/weather_detail_pager"] .detail-name')
-      .first()
-      .waitFor();
+    await pager.shown.locator('.detail-name').waitFor();
     await page.waitForTimeout(600);
-    const cdp = await phone.newCDPSession(page);
     await page.evaluate(FRAME_RECORDER);
     const visited: number[] = [];
-    const currentDot = () => page.evaluate<number>(CURRENT_DOT);
     for (let i = 0; i < swipes; i++) {
-      await swipe(cdp, page, -220);
-      visited.push(await currentDot());
+      await pager.swipe(-220);
+      visited.push((await pager.dots()).current);
     }
     for (let i = 0; i < swipes; i++) {
-      await swipe(cdp, page, 220);
-      visited.push(await currentDot());
+      await pager.swipe(220);
+      visited.push((await pager.dots()).current);
     }
     const frames = await page.evaluate<number[]>(FRAMES_STOP);
 
@@ -189,8 +114,7 @@ async function main(): Promise<void> {
       process.exitCode = 1;
     }
   } finally {
-    await browser.close();
-    await server.stop();
+    await app.stop();
   }
 }
 

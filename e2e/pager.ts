@@ -1,0 +1,100 @@
+/** The detail pager as the journeys and the pager benchmark drive it. */
+import type { CDPSession, Page } from 'playwright-core';
+import { PHONE, SearchPage, waitUntil } from './harness';
+import type { HomePage } from './harness';
+
+const PAGER = '.nav-screen[data-route="/weather_detail_pager"]';
+
+/** The shown page, its dots, its gestures. */
+export class PagerPage {
+  private cdp: CDPSession | undefined;
+  constructor(readonly page: Page) {}
+
+  get shown() {
+    return this.page.locator(`${PAGER} .page-view-page[aria-hidden="false"]`);
+  }
+
+  async shownName(): Promise<string> {
+    return (await this.shown.locator('.detail-name').textContent()) ?? '';
+  }
+
+  /** The position of the marked dot and the number of dots. */
+  dots(): Promise<{ current: number; count: number }> {
+    return this.page.evaluate(DOTS);
+  }
+
+  /** A finger drawn sideways across the page body: negative dx moves to the next page. */
+  async swipe(dx: number, y = 620): Promise<void> {
+    this.cdp ??= await this.page.context().newCDPSession(this.page);
+    const x0 = dx < 0 ? PHONE.width - 60 : 60;
+    const steps = 10;
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: x0, y }],
+    });
+    for (let i = 1; i <= steps; i++) {
+      await new Promise((r) => setTimeout(r, 16));
+      const point = { x: x0 + (dx * i) / steps, y };
+      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    }
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // The snap takes about a quarter of a second.
+    await this.page.waitForTimeout(450);
+  }
+}
+
+// The in-page probes are plain script text: a transpiler may wrap named functions in a helper
+// the page does not have.
+
+const DOTS = `(() => {
+  const dots = Array.from(document.querySelectorAll('.page-dot'));
+  return { current: dots.findIndex((d) => d.getAttribute('aria-current') === 'page'), count: dots.length };
+})()`;
+
+/** Click to the frame after the one in which the detail page first exists, in ms. */
+const TAP_PROBE = `window.tapToPage = new Promise((resolve) => {
+  document.addEventListener('click', (event) => {
+    const start = event.timeStamp;
+    const shown = () => document.querySelector('${PAGER} .detail-name') !== null;
+    const wait = () => requestAnimationFrame(() => (shown() ? requestAnimationFrame(() => resolve(performance.now() - start)) : wait()));
+    wait();
+  }, { capture: true, once: true });
+});
+undefined`;
+
+/** Time from the tap's click to the first frame drawn with the detail page in it, in ms. */
+export async function tapToPage(page: Page, tap: () => Promise<void>): Promise<number> {
+  await page.evaluate(TAP_PROBE);
+  await tap();
+  return page.evaluate<number>('window.tapToPage');
+}
+
+/**
+ * Adds each city through the add-city screen (typed text, the row to tap) after the
+ * current-location card, then waits until every card has its forecast, so a tap can open it.
+ */
+export async function addCities(
+  home: HomePage,
+  cities: readonly (readonly [typed: string, row: RegExp])[],
+  timeout = 20_000,
+): Promise<void> {
+  const search = new SearchPage(home.page);
+  await waitUntil(async () => (await home.cards.count()) === 1, 'the current-location card');
+  for (const [typed, row] of cities) {
+    const before = await home.cards.count();
+    await home.addButton.tap();
+    await search.field.fill(typed);
+    await search.rows.filter({ hasText: row }).first().tap();
+    const added = async () => (await home.cards.count()) === before + 1;
+    await waitUntil(added, `the card of ${typed}`, timeout);
+  }
+  const count = cities.length + 1;
+  await waitUntil(
+    async () => {
+      const temperatures = await home.cards.locator('.weather-card-temperature').allTextContents();
+      return temperatures.length === count && temperatures.every((t) => t.endsWith('°'));
+    },
+    `the forecasts of ${count} cards`,
+    timeout,
+  );
+}
