@@ -1,18 +1,29 @@
 import { randomToken } from './hash.ts';
 
 const TTL_MS = 60_000;
+// Tickets are redeemed within a round trip; this many waiting means someone is asking in a loop.
+const MAX_PENDING = 10_000;
 
 /**
  * One-use tickets for event streams: EventSource cannot send headers, and a session token in a
  * URL would end up in access logs, so the client trades its headers for a short-lived ticket.
  */
 export class Tickets<T> {
+  // In issue order, which is expiry order: the oldest are always first.
   private readonly pending = new Map<string, { value: T; expires: number }>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
+  get size(): number {
+    return this.pending.size;
+  }
+
   issue(value: T): string {
     this.sweep();
+    for (const oldest of this.pending.keys()) {
+      if (this.pending.size < MAX_PENDING) break;
+      this.pending.delete(oldest);
+    }
     const ticket = randomToken(24);
     this.pending.set(ticket, { value, expires: this.now() + TTL_MS });
     return ticket;
@@ -25,8 +36,12 @@ export class Tickets<T> {
     return entry.value;
   }
 
+  /** Drops expired tickets from the old end, stopping at the first live one. */
   private sweep(): void {
     const now = this.now();
-    for (const [k, v] of this.pending) if (v.expires < now) this.pending.delete(k);
+    for (const [k, v] of this.pending) {
+      if (v.expires >= now) break;
+      this.pending.delete(k);
+    }
   }
 }
