@@ -528,6 +528,41 @@ describe('live listener', () => {
     }
   });
 
+  it('holds a bounded number of streams open for one identity, and frees a closed one', async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
+    const me = await device(s);
+    const other = await device(s);
+    const open = async (c: Caller): Promise<{ status: number; close(): void }> => {
+      const { ticket } = (
+        await s.post('/api/documents/listen-ticket', { collection: 'locations' }, c.headers)
+      ).json<{ ticket: string }>();
+      const controller = new AbortController();
+      const res = await fetch(`${base}/api/documents/listen?ticket=${ticket}`, {
+        signal: controller.signal,
+      });
+      return { status: res.status, close: () => controller.abort() };
+    };
+    // Each stream holds a socket and a listener run on every write; one caller could open any number.
+    const held = [];
+    try {
+      for (let i = 0; i < 32; i++) held.push(await open(me));
+      expect(held.map((h) => h.status)).toEqual(held.map(() => 200));
+      const refused = await open(me);
+      expect(refused.status).toBe(429);
+      const theirs = await open(other);
+      held.push(theirs);
+      expect(theirs.status).toBe(200);
+      held.shift()?.close();
+      await expect.poll(() => s.app.nimbara.streams.size).toBe(32);
+      const again = await open(me);
+      held.push(again);
+      expect(again.status).toBe(200);
+    } finally {
+      for (const h of held) h.close();
+    }
+  });
+
   it("shows a user's own record only, and nothing once the session is signed out", async () => {
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;

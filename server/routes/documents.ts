@@ -195,7 +195,10 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!creds) return reply.code(401).send({ error: 'ticket unknown or expired' });
       const path = creds.collection;
       const kind = collectionKind(path);
-      const stream = ctx.streams.start(reply);
+      // Streams without any identity share one allowance per address.
+      const holder = creds.deviceId ?? creds.tokenHash ?? `ip:${req.ip}`;
+      const stream = ctx.streams.start(reply, holder);
+      if (!stream) return reply;
       const deliver = (): void => {
         const p = streamPrincipal(creds, ctx);
         stream.send('snapshot', { docs: visible(ctx, path, p, readAll(ctx, path, p)) });

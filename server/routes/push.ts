@@ -36,7 +36,8 @@ export function pushRoutes(app: FastifyInstance, ctx: ServerContext): void {
     (req, reply) => {
       const token = tickets.redeem(req.query.ticket);
       if (!token) return reply.code(401).send({ error: 'ticket unknown or expired' });
-      const stream = ctx.streams.start(reply);
+      const stream = ctx.streams.start(reply, `push:${token}`);
+      if (!stream) return reply;
       // Messages that waited for this device are marked so the app can tell a launch from a live one.
       for (const m of ctx.push.pending(token)) {
         stream.send('message', { data: m.data, waiting: true, sentAt: m.createdAt });
