@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { Auth } from './baseAuth';
 import { AUTH_MESSAGES } from '../platform/auth/memory';
 import { useMemoryPlatform } from '../platform/testing';
-import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -20,8 +19,6 @@ describe(Auth.name, () => {
     const current = await new Auth().getCurrentUser();
     expect(current?.uid).toBe(uid);
     expect(current?.displayName).toBeUndefined();
-    // Readable at once, without waiting for the users listener.
-    expect(await SharedPreferencesHelper.getUserName(uid)).toBe('Ann');
   });
 
   it.each([

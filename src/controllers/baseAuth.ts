@@ -1,7 +1,6 @@
 import { platform } from '../platform';
 import type { AuthPort, AuthUser } from '../platform/auth/port';
 import { addUserDocument } from '../data/firestore.documents';
-import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
 
 /** E-mail accounts: every refusal reaches the caller with the service's own message. */
 export interface BaseAuth {
@@ -19,15 +18,10 @@ export class Auth implements BaseAuth {
     return user.uid;
   }
 
-  /**
-   * The name goes only to the `users` record; the account itself keeps no display name. It is
-   * stored under the new id at once too: the profile reads it right after sign-up, before the
-   * `users` listener has brought the record back.
-   */
+  /** The name goes only to the `users` record; the account itself keeps no display name. */
   async signUp(name: string, email: string, password: string): Promise<string> {
     const user = await this.firebaseAuth.createUserWithEmailAndPassword(email, password);
     void addUserDocument(user.uid, name);
-    void SharedPreferencesHelper.setUserName(user.uid, name);
     await user.reload();
     return user.uid;
   }
