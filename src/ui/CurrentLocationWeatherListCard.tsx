@@ -11,7 +11,7 @@ import { AppUtil } from '../utils/AppUtil';
 import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
 import { CardBox, CardTitle, ConditionPicture, Temperature } from './common/cards';
 import { onceNamed } from './common/inflight';
-import { isPlaceholder } from './common/locationList';
+import { hasForecast, isPlaceholder } from './common/locationList';
 import { SuggestionLine } from './common/SuggestionLine';
 import { errorText } from '../helpers/errorText';
 
@@ -110,10 +110,6 @@ function initialState(given: LocationWeatherModelDS): CardState {
     return { model, locationState: LOCATION_STATE.PreviousSession };
   }
   return { model: given, locationState: LOCATION_STATE.FetchingNew };
-}
-
-function hasForecast(model: LocationWeatherModelDS | undefined): boolean {
-  return model?.hourly !== undefined && model.daily !== undefined;
 }
 
 /**

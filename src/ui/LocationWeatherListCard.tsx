@@ -9,7 +9,7 @@ import { useScreenState } from '../toolkit/screen';
 import { AppUtil } from '../utils/AppUtil';
 import { CardBox, CardTitle, ConditionPicture, Temperature } from './common/cards';
 import { once } from './common/inflight';
-import { replaceEntry } from './common/locationList';
+import { hasForecast, replaceEntry } from './common/locationList';
 import { SuggestionLine } from './common/SuggestionLine';
 import { errorText } from '../helpers/errorText';
 
@@ -22,10 +22,6 @@ export interface LocationWeatherListCardProps {
 
 function log(line: string): void {
   platform().logger.debug(line);
-}
-
-function hasForecast(model: LocationWeatherModelDS): boolean {
-  return model.hourly !== undefined && model.daily !== undefined;
 }
 
 /**

@@ -15,6 +15,11 @@ export function isPlaceholder(model: LocationWeatherModelDS | undefined): boolea
   return model?.latitude === -1 && model.longitude === -1;
 }
 
+/** A card opens the detail pager and shows its temperature only once both are in. */
+export function hasForecast(model: LocationWeatherModelDS | undefined): boolean {
+  return model?.hourly !== undefined && model.daily !== undefined;
+}
+
 /** Sameness is the exact coordinates; names and owners play no part. */
 export function _modelAlreadyPresent(model: LocationWeatherModelDS): boolean {
   return MyLocationsController.locations.some(
