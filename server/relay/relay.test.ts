@@ -41,13 +41,55 @@ describe(upstreamUrl.name, () => {
 
 describe('relay', () => {
   let up: Server;
+  let elsewhere: Server;
   let s: TestServer;
   const seen: string[] = [];
+  const elsewhereSeen: string[] = [];
 
   beforeAll(async () => {
+    elsewhere = createServer((req, res) => {
+      elsewhereSeen.push(req.url ?? '');
+      res.end('{}');
+    });
+    await new Promise<void>((r) => elsewhere.listen(0, '127.0.0.1', r));
+    const elsewhereBase = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
     up = createServer((req, res) => {
       seen.push(req.url ?? '');
       if (req.url?.startsWith('/slow')) return; // never answers
+      if (req.url?.startsWith('/stall')) {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"start":');
+        return; // the body never ends
+      }
+      if (req.url?.startsWith('/huge')) {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const chunk = Buffer.alloc(1024 * 1024, 0x20);
+        let sent = 0;
+        const more = (): void => {
+          while (sent < 64 && !res.writableNeedDrain) {
+            sent++;
+            res.write(chunk);
+          }
+          if (sent >= 64) res.end();
+          else res.once('drain', more);
+        };
+        res.on('error', () => undefined);
+        more();
+        return;
+      }
+      if (req.url?.startsWith('/moved')) {
+        res.writeHead(302, { location: `${elsewhereBase}/stolen${req.url}` });
+        res.end();
+        return;
+      }
+      if (req.url?.startsWith('/echo')) {
+        // As a web server's own "not found" page does: the requested address, key and all.
+        res.writeHead(404, { 'content-type': 'text/html' });
+        res.end(
+          `<p>The requested URL ${req.url} was not found (${decodeURIComponent(req.url)}).</p>`,
+        );
+        return;
+      }
       res.writeHead(req.url?.includes('missing') ? 404 : 200, {
         'content-type': 'application/json; charset=utf-8',
       });
@@ -57,7 +99,7 @@ describe('relay', () => {
     const base = `http://127.0.0.1:${(up.address() as AddressInfo).port}`;
     s = await testServer({
       FORECAST_BASE: base,
-      FORECAST_KEY: 'REAL-KEY-123',
+      FORECAST_KEY: 'REAL-KEY-123/+?',
       RELAY_TIMEOUT_MS: '300',
     });
   });
@@ -65,6 +107,7 @@ describe('relay', () => {
     await s.close();
     up.closeAllConnections();
     await new Promise((r) => up.close(r));
+    await new Promise((r) => elsewhere.close(r));
   });
 
   it('hands the browser a placeholder and relays with the real key, passing status and type back', async () => {
@@ -76,12 +119,13 @@ describe('relay', () => {
     expect(config.forecastServiceKey).toBe('server-held-key');
     expect(config.forecastServiceBase).toMatch(/\/relay\/forecast$/);
     expect(config.sandboxed).not.toContain('forecast');
-    expect(JSON.stringify(config)).not.toContain('REAL-KEY-123');
+    expect(JSON.stringify(config)).not.toContain('REAL-KEY');
 
     const ok = await s.get('/relay/forecast/forecast/server-held-key/40.0,-74.5?units=si');
     expect(ok.statusCode).toBe(200);
     expect(ok.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(ok.json()).toEqual({ path: '/forecast/REAL-KEY-123/40.0,-74.5?units=si' });
+    expect(seen.at(-1)).toBe('/forecast/REAL-KEY-123%2F%2B%3F/40.0,-74.5?units=si');
+    expect(ok.json()).toEqual({ path: '/forecast/server-held-key/40.0,-74.5?units=si' });
     expect((await s.get('/relay/forecast/missing')).statusCode).toBe(404);
   });
 
@@ -119,6 +163,30 @@ describe('relay', () => {
     const r = await s.get('/relay/forecast/slow');
     expect(r.statusCode).toBe(504);
     expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it.each([
+    ['a body that never ends', '/stall', 504],
+    ['a body over the size limit', '/huge', 502],
+  ])('answers %s with a short JSON reason', async (_name, path, status) => {
+    const r = await s.get(`/relay/forecast${path}`);
+    expect(r.statusCode).toBe(status);
+    expect(typeof r.json<{ error: unknown }>().error).toBe('string');
+  });
+
+  it('passes a redirect back without following it to another host', async () => {
+    const r = await s.get('/relay/forecast/moved/server-held-key');
+    expect(r.statusCode).toBe(302);
+    expect(r.headers.location).toBeUndefined();
+    expect(elsewhereSeen).toEqual([]);
+  });
+
+  it('never hands the real key back, even when the service echoes the address', async () => {
+    const r = await s.get('/relay/forecast/echo/server-held-key/1,2?key=server-held-key');
+    expect(r.statusCode).toBe(404);
+    expect(seen.at(-1)).toContain('REAL-KEY');
+    expect(r.body).not.toContain('REAL-KEY');
+    expect(r.body).toContain('/echo/server-held-key/1,2');
   });
 
   it('is 404 for a service that is not configured', async () => {

@@ -63,6 +63,53 @@ function splitOnce(s: string, sep: string): [string, string | undefined] {
   return i < 0 ? [s, undefined] : [s.slice(0, i), s.slice(i + 1)];
 }
 
+// The services answer JSON of tens of kilobytes; anything near this is not an answer the app reads.
+const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+
+class AnswerTooLarge extends Error {}
+
+/** The body of an upstream answer, refused once it passes MAX_ANSWER_BYTES. */
+async function readCapped(answer: Response): Promise<Buffer> {
+  if (!answer.body) return Buffer.alloc(0);
+  const reader = answer.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return Buffer.concat(chunks);
+    size += value.byteLength;
+    if (size > MAX_ANSWER_BYTES) {
+      await reader.cancel();
+      throw new AnswerTooLarge();
+    }
+    chunks.push(value);
+  }
+}
+
+/** Puts the placeholder back wherever the service echoed the real key (an error page naming the URL). */
+export function withoutKey(body: Buffer, key: string): Buffer {
+  if (key === '') return body;
+  const forms = new Set([
+    key,
+    encodeURIComponent(key),
+    new URLSearchParams({ k: key }).toString().slice(2),
+  ]);
+  let out = body;
+  for (const form of forms) {
+    const needle = Buffer.from(form);
+    if (out.indexOf(needle) < 0) continue;
+    const parts: Buffer[] = [];
+    let from = 0;
+    for (let at = out.indexOf(needle); at >= 0; at = out.indexOf(needle, from)) {
+      parts.push(out.subarray(from, at), Buffer.from(KEY_PLACEHOLDER));
+      from = at + needle.length;
+    }
+    parts.push(out.subarray(from));
+    out = Buffer.concat(parts);
+  }
+  return out;
+}
+
 async function relay(
   ctx: ServerContext,
   service: ServiceName,
@@ -74,12 +121,18 @@ async function relay(
   const rest = req.url.slice(prefix.length) || '/';
   const target = upstreamUrl(upstream, rest);
   let answer: Response;
+  let body: Buffer;
   try {
     answer = await fetch(target, {
       signal: AbortSignal.timeout(ctx.config.relayTimeoutMs),
       redirect: 'manual',
     });
+    body = await readCapped(answer);
   } catch (e) {
+    if (e instanceof AnswerTooLarge) {
+      req.log.warn({ service }, 'relay: upstream answer too large');
+      return reply.code(502).send({ error: 'upstream answer too large' });
+    }
     const timedOut = e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError');
     // The log names the service only: the address holds the key.
     req.log.warn({ service, timedOut }, 'relay: upstream unreachable');
@@ -87,10 +140,9 @@ async function relay(
       .code(timedOut ? 504 : 502)
       .send({ error: timedOut ? 'upstream timed out' : 'upstream unreachable' });
   }
-  const body = Buffer.from(await answer.arrayBuffer());
   const type = answer.headers.get('content-type');
   if (type) void reply.header('content-type', type);
-  return reply.code(answer.status).send(body);
+  return reply.code(answer.status).send(withoutKey(body, upstream.key));
 }
 
 export function relayRoutes(app: FastifyInstance, ctx: ServerContext): void {
