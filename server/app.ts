@@ -115,6 +115,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ error: 'internal error' });
   });
 
+  // Answers carry stored user text and relayed bodies: a browser must take the stated type.
+  app.addHook('onRequest', (_req, reply, done) => {
+    void reply.header('x-content-type-options', 'nosniff');
+    done();
+  });
+
   // Streams first, so closing the HTTP server does not wait on them; the database last.
   app.addHook('preClose', (done) => {
     ctx.streams.closeAll();
