@@ -6,16 +6,9 @@
  *     one forecast per location, time zone and photo only for a location that lacks them.
  * Run: node --import tsx scripts/bench-startup.ts   (exits non-zero when a limit is missed)
  */
-import type { Browser, Page } from 'playwright-core';
-import {
-  HomePage,
-  launchBrowser,
-  newPhone,
-  SearchPage,
-  startServer,
-  TEMPERATURE,
-} from '../e2e/harness';
-import type { AppServer } from '../e2e/harness';
+import type { Page } from 'playwright-core';
+import { HomePage, newPhone, openPhone, SearchPage, startApp, TEMPERATURE } from '../e2e/harness';
+import type { App } from '../e2e/harness';
 
 const RUNS = 5;
 const STARTUP_DELAY_MS = 1000;
@@ -58,7 +51,7 @@ async function timeToTemperature(page: Page): Promise<number> {
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-async function coldStarts(browser: Browser, server: AppServer): Promise<number[]> {
+async function coldStarts({ browser, server }: App): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await newPhone(browser, server);
@@ -78,14 +71,9 @@ function kindOf(url: URL): string {
   return path.split('/').slice(0, 3).join('/');
 }
 
-async function savedCitiesStart(
-  browser: Browser,
-  server: AppServer,
-): Promise<Map<string, string[]>> {
+async function savedCitiesStart(app: App): Promise<Map<string, string[]>> {
   // The same phone as before: its device, its saved cities and its previous session.
-  const setup = await newPhone(browser, server);
-  const page = await setup.newPage();
-  const home = await new HomePage(page).open();
+  const { context: setup, page, home } = await openPhone(app);
   await home
     .card(0)
     .locator('.weather-card-temperature')
@@ -104,7 +92,7 @@ async function savedCitiesStart(
   const storageState = await setup.storageState();
   await setup.close();
 
-  const context = await newPhone(browser, server, { storageState });
+  const context = await newPhone(app.browser, app.server, { storageState });
   const cold = await context.newPage();
   const requests = new Map<string, string[]>();
   cold.on('request', (request) => {
@@ -134,11 +122,10 @@ async function savedCitiesStart(
 }
 
 async function main(): Promise<void> {
-  const server = await startServer();
-  const browser = await launchBrowser();
+  const app = await startApp();
   let failed = false;
   try {
-    const times = await coldStarts(browser, server);
+    const times = await coldStarts(app);
     const beyond = median(times) - STARTUP_DELAY_MS;
     console.log(
       `cold start to temperature: ${times.map((t) => t.toFixed(0)).join(', ')} ms; median ${median(times).toFixed(0)} ms = ` +
@@ -146,7 +133,7 @@ async function main(): Promise<void> {
     );
     if (beyond > BUDGET_BEYOND_DELAY_MS) failed = true;
 
-    const requests = await savedCitiesStart(browser, server);
+    const requests = await savedCitiesStart(app);
     const forecasts = requests.get('forecast') ?? [];
     const distinct = new Set(forecasts);
     const summary = [...requests].map(([kind, paths]) => `${kind} ${paths.length}`).join(', ');
@@ -168,8 +155,7 @@ async function main(): Promise<void> {
       failed = true;
     }
   } finally {
-    await browser.close();
-    await server.stop();
+    await app.stop();
   }
   if (failed) process.exit(1);
 }
