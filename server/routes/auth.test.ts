@@ -120,6 +120,18 @@ describe('e-mail accounts', () => {
     expect(codes.filter((c) => c === 429)).toHaveLength(25);
   });
 
+  it('ends the lock fifteen minutes after the fifth failure, however often the locked address is tried', async () => {
+    await signUp('ann@example.com', 'secret123');
+    for (let i = 0; i < 5; i++) await signIn('ann@example.com', 'wrong-pass');
+    // Refused attempts are not counted, so the lock ends once the guessing stops.
+    for (let minute = 0; minute < 14; minute++) {
+      clock += 60 * 1000;
+      expect((await signIn('ann@example.com', 'wrong-pass')).statusCode).toBe(429);
+    }
+    clock += 60 * 1000 + 1;
+    expect((await signIn('ann@example.com', 'secret123')).statusCode).toBe(200);
+  });
+
   it('keeps counting an address however its case and spaces are written', async () => {
     await signUp('ann@example.com', 'secret123');
     for (const spelling of [
