@@ -115,8 +115,8 @@ export class AppUtil {
 
   /** The full weekday in the device's own time zone, not the location's. */
   static getDayTimeStamp(time: number): string {
-    // Made per call so a change of the device's zone shows at the next redraw.
-    // Date#getDay reads the device zone, as the "EEEE" pattern does, without a formatter per call.
+    // Date#getDay reads the device's current zone on each call, so a change of zone shows at the
+    // next redraw without a formatter per call.
     return WEEKDAYS[new Date(time * 1000).getDay()] ?? '';
   }
 
