@@ -63,4 +63,9 @@ export const MIGRATIONS: readonly { readonly version: number; readonly sql: stri
       CREATE INDEX documents_owner ON documents (collection, owner, id);
     `,
   },
+  {
+    version: 3,
+    // Every failed sign-in prunes old failures by time; without this it scanned the whole table.
+    sql: `CREATE INDEX login_failures_at ON login_failures (at);`,
+  },
 ];

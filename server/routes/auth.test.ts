@@ -132,6 +132,31 @@ describe('e-mail accounts', () => {
     expect((await signIn('ann@example.com', 'secret123')).statusCode).toBe(200);
   });
 
+  it('costs a failed sign-in about the same however many failures other addresses have', async () => {
+    const { db } = s.app.nimbara;
+    const failures = (from: number, to: number): void =>
+      db.transaction(() => {
+        for (let i = from; i < to; i++)
+          db.run(
+            'INSERT INTO login_failures (email, at) VALUES (?, ?)',
+            `x${i}@example.com`,
+            clock,
+          );
+      });
+    const twentyAttempts = async (round: string): Promise<number> => {
+      const started = performance.now();
+      for (let i = 0; i < 20; i++) await signIn(`${round}${i}@example.com`, 'whatever');
+      return performance.now() - started;
+    };
+    // Sending guesses for ever new addresses is cheap; each must not pay for all the others'.
+    failures(0, 1_000);
+    await twentyAttempts('warm');
+    const few = await twentyAttempts('few');
+    failures(1_000, 400_000);
+    const many = await twentyAttempts('many');
+    expect(many, `${few} ms with few, ${many} ms with many`).toBeLessThan(few * 2 + 40);
+  });
+
   it('keeps counting an address however its case and spaces are written', async () => {
     await signUp('ann@example.com', 'secret123');
     for (const spelling of [
