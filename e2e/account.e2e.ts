@@ -77,16 +77,6 @@ describe('accounts', () => {
     await screenshot(page, 'account-sign-up-form');
     await account.button('Join').tap();
 
-    // The profile reads the stored name once, right after sign-up; when that read comes before
-    // the main screen has copied the new users record, the placeholder shows until the profile
-    // is built again, so the journey builds it again.
-    await expect
-      .poll(() => account.headerName.textContent(), { timeout: 15_000 })
-      .not.toBe('Sign in / Join');
-    if ((await account.headerName.textContent()) === 'User Name') {
-      await page.reload();
-      await account.openProfile();
-    }
     await expect
       .poll(() => account.headerName.textContent(), { timeout: 15_000 })
       .toBe('Inès Moreau');

@@ -7,6 +7,7 @@ import { AUTH_MESSAGES } from '../platform/auth/memory';
 import { createTestScreen, settle, useMemoryPlatform, type TestScreen } from '../platform/testing';
 import { ScreenContextProvider } from '../toolkit/screen';
 import { AppUtil } from '../utils/AppUtil';
+import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
 import { ProfileTab } from './ProfileTab';
 
 async function showTab(): Promise<TestScreen> {
@@ -41,31 +42,63 @@ describe(ProfileTab.name, () => {
     await showTab();
     expect(screen.getByText('Sign in / Join')).toBeTruthy();
     expect(screen.getByText('By signing in, Nimbara keep your preferences safe.')).toBeTruthy();
-    for (const name of ['Sign in via Facebook', 'Sign in via Google', 'Sign in', 'Create a new account.']) {
+    for (const name of [
+      'Sign in via Facebook',
+      'Sign in via Google',
+      'Sign in',
+      'Create a new account.',
+    ]) {
       expect(screen.getByRole('button', { name })).toBeTruthy();
     }
     expect(screen.queryByPlaceholderText('Name')).toBeNull();
   });
 
   it.each([
-    { mode: 'Login', name: '', email: '', password: '', message: 'You must enter a valid email address' },
-    { mode: 'Login', name: '', email: 'a@b.co', password: '', message: 'Password is mandatory field.' },
+    {
+      mode: 'Login',
+      name: '',
+      email: '',
+      password: '',
+      message: 'You must enter a valid email address',
+    },
+    {
+      mode: 'Login',
+      name: '',
+      email: 'a@b.co',
+      password: '',
+      message: 'Password is mandatory field.',
+    },
     { mode: 'Signup', name: '', email: '', password: '', message: 'You must enter a valid name' },
-    { mode: 'Signup', name: 'Ana', email: '', password: '', message: 'You must enter a valid email address' },
-    { mode: 'Signup', name: 'Ana', email: 'a@b.co', password: '', message: 'Password is mandatory field.' },
-  ])('$mode with name "$name", e-mail "$email" shows only "$message" and sends nothing', async (c) => {
-    const testScreen = await showTab();
-    if (c.mode === 'Signup') {
-      await tap('Create a new account.');
-      type('Name', c.name);
-    }
-    type('Email', c.email);
-    type('Password', c.password);
-    await tap(c.mode === 'Signup' ? 'Join' : 'Sign in');
-    expect(testScreen.snackBars).toEqual([c.message]);
-    expect(p().auth.calls).not.toContain('signInWithEmailAndPassword');
-    expect(p().auth.calls).not.toContain('createUserWithEmailAndPassword');
-  });
+    {
+      mode: 'Signup',
+      name: 'Ana',
+      email: '',
+      password: '',
+      message: 'You must enter a valid email address',
+    },
+    {
+      mode: 'Signup',
+      name: 'Ana',
+      email: 'a@b.co',
+      password: '',
+      message: 'Password is mandatory field.',
+    },
+  ])(
+    '$mode with name "$name", e-mail "$email" shows only "$message" and sends nothing',
+    async (c) => {
+      const testScreen = await showTab();
+      if (c.mode === 'Signup') {
+        await tap('Create a new account.');
+        type('Name', c.name);
+      }
+      type('Email', c.email);
+      type('Password', c.password);
+      await tap(c.mode === 'Signup' ? 'Join' : 'Sign in');
+      expect(testScreen.snackBars).toEqual([c.message]);
+      expect(p().auth.calls).not.toContain('signInWithEmailAndPassword');
+      expect(p().auth.calls).not.toContain('createUserWithEmailAndPassword');
+    },
+  );
 
   it('switches modes without losing what was typed', async () => {
     await showTab();
@@ -135,6 +168,13 @@ describe(ProfileTab.name, () => {
     // The account has no display name; until the users mirror has copied "Ben", the stored default shows.
     expect(screen.getAllByText('User Name')).toHaveLength(2);
     expect(screen.getByText('ben@example.com')).toBeTruthy();
+    // Once the mirror stores the name, the profile takes it without being built again.
+    await act(async () => {
+      await SharedPreferencesHelper.setUserName(uid, 'Ben');
+      await settle();
+    });
+    expect(screen.getAllByText('Ben')).toHaveLength(2);
+    expect(AppUtil.currentUser?.name).toBe('Ben');
   });
 
   it('shows a user still signed in from an earlier run once the stored name is read', async () => {
@@ -147,7 +187,12 @@ describe(ProfileTab.name, () => {
 
   it.each([
     { pictureUrl: '', locality: undefined, picture: '/assets/avatar.png', place: 'Fetching...' },
-    { pictureUrl: 'https://pics.test/ana.jpg?height=200', locality: 'Porto', picture: 'https://pics.test/ana.jpg?height=200', place: 'Porto' },
+    {
+      pictureUrl: 'https://pics.test/ana.jpg?height=200',
+      locality: 'Porto',
+      picture: 'https://pics.test/ana.jpg?height=200',
+      place: 'Porto',
+    },
   ])('shows a signed-in user with picture $picture and place $place', async (c) => {
     AppUtil.currentUser = new UserModel('Ana', c.pictureUrl, 'ana@example.com', 'uid1');
     AppUtil.lastSessionUserLocality = c.locality;

@@ -75,6 +75,17 @@ export function ProfileTab(): ReactElement {
     const firebaseUser = await controller.auth.getCurrentUser();
     if (!firebaseUser) return;
     const { uid } = firebaseUser;
+    if (firebaseUser.displayName === undefined) {
+      // A new account's name reaches the store through the users mirror, often just after this
+      // read: take it when it arrives rather than keep the default.
+      const stop = SharedPreferencesHelper.onUserNameStored((storedFor, name) => {
+        if (storedFor !== uid) return;
+        stop();
+        if (AppUtil.currentUser?.uid !== uid) return;
+        AppUtil.currentUser = profileFromUser(firebaseUser, name);
+        state.setState();
+      });
+    }
     SharedPreferencesHelper.getUserName(uid).then((storedUserName) => {
       AppUtil.currentUser = profileFromUser(firebaseUser, storedUserName);
       state.setState();

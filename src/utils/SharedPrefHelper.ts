@@ -158,7 +158,30 @@ export class SharedPreferencesHelper {
     return SharedPreferencesHelper.text(userId, 'User Name');
   }
   static setUserName(userId: string, name: string): Promise<void> {
-    return SharedPreferencesHelper.startTextWrite(userId, name);
+    SharedPreferencesHelper.setText(userId, name).then(
+      (stored) => {
+        if (!stored) return;
+        for (const listener of [...SharedPreferencesHelper.userNameListeners])
+          listener(userId, name);
+      },
+      (error: unknown) => {
+        platform().logger.debug(`preference ${userId} not stored: ${errorText(error)}`);
+      },
+    );
+    return Promise.resolve();
+  }
+
+  private static readonly userNameListeners = new Set<(userId: string, name: string) => void>();
+
+  /**
+   * Called after each stored user name. A profile shown before the users mirror has copied its
+   * name (right after sign-up) takes the name from here instead of keeping the default.
+   */
+  static onUserNameStored(listener: (userId: string, name: string) => void): () => void {
+    SharedPreferencesHelper.userNameListeners.add(listener);
+    return () => {
+      SharedPreferencesHelper.userNameListeners.delete(listener);
+    };
   }
 
   /** The icon name with the band of the temperature in °F, e.g. "rain_60-70". */

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Boot } from './Boot';
 
 afterEach(cleanup);
@@ -14,9 +14,14 @@ describe(Boot.name, () => {
         <p>app</p>
       </Boot>,
     );
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(() => Promise.resolve());
-    expect(screen.getByRole('alert').textContent).toContain('config.json: status 502');
+    // Plain words for the person; the technical reason goes to the console only.
+    expect(screen.getByRole('alert').textContent).toContain('Nimbara could not start');
+    expect(screen.getByRole('alert').textContent).not.toContain('502');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('config.json: status 502'));
+    warn.mockRestore();
     expect(screen.queryByText('app')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));

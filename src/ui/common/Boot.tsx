@@ -5,9 +5,7 @@ import { assetUrl } from './assetUrl';
 import { errorText } from '../../helpers/errorText';
 
 type BootState =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'ready' }
-  | { readonly kind: 'failed'; readonly reason: string };
+  { readonly kind: 'loading' } | { readonly kind: 'ready' } | { readonly kind: 'failed' };
 
 /**
  * Runs the app's wiring before the first screen; when it fails (no /config.json, no server) it
@@ -25,11 +23,11 @@ export function Boot({
     setState({ kind: 'loading' });
     load().then(
       () => setState({ kind: 'ready' }),
-      (error: unknown) =>
-        setState({
-          kind: 'failed',
-          reason: errorText(error),
-        }),
+      (error: unknown) => {
+        // The reason is for whoever debugs the page; the person sees plain words and a retry.
+        console.warn(`start-up failed: ${errorText(error)}`);
+        setState({ kind: 'failed' });
+      },
     );
   }, [load]);
   useEffect(start, [start]);
@@ -47,7 +45,6 @@ export function Boot({
     <div className="boot-screen" style={background} role="alert">
       <h1>Nimbara could not start</h1>
       <p>The app could not reach its server. Check your connection and try again.</p>
-      <p className="boot-reason">{state.reason}</p>
       <button type="button" className="text-button" onClick={start}>
         Retry
       </button>
