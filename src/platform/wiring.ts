@@ -1,3 +1,4 @@
+import { errorText } from '../helpers/errorText';
 import { BackendAuth } from './auth/backend';
 import { readAppConfig } from './config';
 import { BackendDevice } from './device/backend';
@@ -23,16 +24,39 @@ export function readSandboxSignIn(value: unknown): boolean {
   return flag;
 }
 
-/** Reads /config.json and builds every browser adapter against the server it names. */
-export async function loadPlatform(): Promise<Platform> {
+declare global {
+  interface Window {
+    /** Started by index.html while the app's code loads; taken once. */
+    __nimbaraConfig?: Promise<unknown>;
+  }
+}
+
+async function fetchConfig(): Promise<unknown> {
   const response = await fetch('/config.json', { cache: 'no-store' });
   if (!response.ok) throw new Error(`config.json: status ${response.status}`);
-  const raw: unknown = await response.json();
+  return response.json();
+}
+
+/** The answer of the request the page started early, else (on a retry) a new request. */
+function takeConfig(): Promise<unknown> {
+  const early = typeof window === 'undefined' ? undefined : window.__nimbaraConfig;
+  if (early === undefined) return fetchConfig();
+  delete window.__nimbaraConfig;
+  return early;
+}
+
+/** Reads /config.json and builds every browser adapter against the server it names. */
+export async function loadPlatform(): Promise<Platform> {
+  const raw = await takeConfig();
   const config = readAppConfig(raw);
   const choose = readSandboxSignIn(raw) ? openSandboxChooser : unavailableChooser;
   const base = config.backendBase.replace(/\/$/, '');
   const logger = new ConsoleLogger();
   const device = new BackendDevice(base);
+  // A first start registers the device; begin now so start-up does not wait for it later.
+  device.credentials().catch((error: unknown) => {
+    logger.debug(`device not registered yet: ${errorText(error)}`);
+  });
   const auth = new BackendAuth(base);
   const headers = async (): Promise<Record<string, string>> => ({
     ...(await device.headers()),
