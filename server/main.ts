@@ -1,5 +1,14 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { parseEnv } from 'node:util';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
+
+// Settings may sit in a .env file beside package.json; the real environment wins over it.
+if (existsSync('.env')) {
+  for (const [name, value] of Object.entries(parseEnv(readFileSync('.env', 'utf8')))) {
+    if (process.env[name] === undefined) process.env[name] = value;
+  }
+}
 
 const config = loadConfig();
 const app = await buildApp({ config });
