@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, searchKey } from '../backend/cities.ts';
-import type { City, CityIndex } from '../backend/cities.ts';
+import type { City, CityIndex, NameMatch } from '../backend/cities.ts';
 
 const MAX_PREDICTIONS = 5;
 
@@ -8,8 +8,8 @@ export function placeId(city: City): string {
   return `NBgeo${city.id}`;
 }
 
-function prediction(city: City, typedLength: number): Record<string, unknown> {
-  const description = describe(city);
+function prediction({ city, name }: NameMatch, typedLength: number): Record<string, unknown> {
+  const description = describe(city, name);
   const parts = description.split(', ');
   let offset = 0;
   const terms = parts.map((value) => {
@@ -17,14 +17,14 @@ function prediction(city: City, typedLength: number): Record<string, unknown> {
     offset += value.length + 2;
     return term;
   });
-  const matched = [{ length: Math.min(typedLength, city.name.length), offset: 0 }];
+  const matched = [{ length: Math.min(typedLength, name.length), offset: 0 }];
   return {
     description,
     matched_substrings: matched,
     place_id: placeId(city),
     reference: placeId(city),
     structured_formatting: {
-      main_text: city.name,
+      main_text: name,
       main_text_matched_substrings: matched,
       secondary_text: parts.slice(1).join(', '),
     },
@@ -39,25 +39,28 @@ export function autocompleteAnswer(cities: CityIndex, input: string): Record<str
   const [name = '', ...rest] = text.split(',').map((s) => s.trim());
   const narrowing = rest.map(searchKey).filter(Boolean);
   const hits = cities
-    .search(name, narrowing.length ? 200 : MAX_PREDICTIONS)
-    .filter((c) =>
+    .searchNames(name, narrowing.length ? 200 : MAX_PREDICTIONS)
+    .filter(({ city: c }) =>
       narrowing.every((n) =>
         [c.region, c.country, c.countryCode].some((x) => x && searchKey(x).startsWith(n)),
       ),
     )
     .slice(0, MAX_PREDICTIONS);
   if (hits.length === 0) return { predictions: [], status: 'ZERO_RESULTS' };
-  return { predictions: hits.map((c) => prediction(c, name.length)), status: 'OK' };
+  return { predictions: hits.map((m) => prediction(m, name.length)), status: 'OK' };
 }
 
-/** The city a description names: exact name, then the region and country it gives, most populous. */
-export function findCity(cities: CityIndex, input: string): City | null {
+/**
+ * The city a description names, with the name it used: exact own name or alias, then the region
+ * and country it gives, most populous.
+ */
+export function findCity(cities: CityIndex, input: string): NameMatch | null {
   const [name = '', ...rest] = input.split(',').map((s) => s.trim());
   const key = searchKey(name);
   if (key === '') return null;
   const narrowing = rest.map(searchKey).filter(Boolean);
-  const named = cities.search(name, 10_000).filter((c) => c.key === key);
-  const fits = (c: City): boolean =>
+  const named = cities.named(name);
+  const fits = ({ city: c }: NameMatch): boolean =>
     narrowing.every((n) =>
       [c.region, c.country, c.countryCode].some((x) => x !== null && searchKey(x) === n),
     );
@@ -72,14 +75,15 @@ export function findPlaceAnswer(cities: CityIndex, input: string): Record<string
       status: 'INVALID_REQUEST',
     };
   }
-  const city = findCity(cities, input);
-  if (!city) return { candidates: [], status: 'ZERO_RESULTS' };
+  const found = findCity(cities, input);
+  if (!found) return { candidates: [], status: 'ZERO_RESULTS' };
+  const { city, name } = found;
   return {
     candidates: [
       {
-        formatted_address: describe(city),
+        formatted_address: describe(city, name),
         geometry: { location: { lat: city.latitude, lng: city.longitude } },
-        name: city.name,
+        name,
       },
     ],
     status: 'OK',

@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer } from '../testing.ts';
+import type { TestServer } from '../testing.ts';
+
+interface Prediction {
+  description: string;
+  place_id: string;
+  matched_substrings: { offset: number; length: number }[];
+  structured_formatting: {
+    main_text: string;
+    main_text_matched_substrings: { offset: number; length: number }[];
+    secondary_text: string;
+  };
+}
+interface Candidate {
+  name: string;
+  formatted_address: string;
+  geometry: { location: { lat: number; lng: number } };
+}
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer();
+}, 60_000);
+afterAll(async () => {
+  await s.close();
+});
+
+const autocomplete = async (input: string) =>
+  (
+    await s.get(
+      `/sandbox/places/maps/api/place/autocomplete/json?key=k&types=(cities)&input=${encodeURIComponent(input)}`,
+    )
+  ).json<{ status: string; predictions: Prediction[] }>();
+
+const findPlace = async (input: string) =>
+  (
+    await s.get(
+      `/sandbox/places/maps/api/place/findplacefromtext/json?key=k&inputtype=textquery&fields=geometry/location,name,formatted_address&input=${encodeURIComponent(input)}`,
+    )
+  ).json<{ status: string; candidates: Candidate[] }>();
+
+// What people type, the first prediction they should get, and where that city is.
+const cases: { typed: string; description: string; lat: number; lng: number }[] = [
+  { typed: 'Colog', description: 'Cologne, North Rhine-Westphalia, Germany', lat: 50.9, lng: 6.9 },
+  {
+    typed: 'Cologne',
+    description: 'Cologne, North Rhine-Westphalia, Germany',
+    lat: 50.9,
+    lng: 6.9,
+  },
+  { typed: 'koln', description: 'Köln, North Rhine-Westphalia, Germany', lat: 50.9, lng: 6.9 },
+  { typed: 'Seville', description: 'Seville, Andalusia, Spain', lat: 37.4, lng: -6.0 },
+  { typed: 'Sevilla', description: 'Sevilla, Andalusia, Spain', lat: 37.4, lng: -6.0 },
+  { typed: 'Munich', description: 'Munich, Bavaria, Germany', lat: 48.1, lng: 11.6 },
+  { typed: 'Münch', description: 'München, Bavaria, Germany', lat: 48.1, lng: 11.6 },
+  { typed: 'Lisbon', description: 'Lisbon, Portugal', lat: 38.7, lng: -9.1 },
+  { typed: 'lisboa', description: 'Lisboa, Portugal', lat: 38.7, lng: -9.1 },
+  { typed: 'Florence', description: 'Florence, Tuscany, Italy', lat: 43.8, lng: 11.3 },
+  { typed: 'Firenze', description: 'Firenze, Tuscany, Italy', lat: 43.8, lng: 11.3 },
+  {
+    typed: 'Prague',
+    description: 'Prague, Praha, Hlavní město, Czech Republic',
+    lat: 50.1,
+    lng: 14.4,
+  },
+  {
+    typed: 'Praha',
+    description: 'Praha, Praha, Hlavní město, Czech Republic',
+    lat: 50.1,
+    lng: 14.4,
+  },
+  { typed: 'Vienna', description: 'Vienna, Austria', lat: 48.2, lng: 16.4 },
+  { typed: 'wien', description: 'Wien, Austria', lat: 48.2, lng: 16.4 },
+  { typed: 'Moscow', description: 'Moscow, Russia', lat: 55.8, lng: 37.6 },
+  { typed: 'Moskv', description: 'Moskva, Russia', lat: 55.8, lng: 37.6 },
+  { typed: 'Athens', description: 'Athens, Attica Region, Greece', lat: 38.0, lng: 23.7 },
+  { typed: 'Athina', description: 'Athína, Attica Region, Greece', lat: 38.0, lng: 23.7 },
+  { typed: 'Warsaw', description: 'Warsaw, Masovian Voivodeship, Poland', lat: 52.2, lng: 21.0 },
+  {
+    typed: 'Warszawa',
+    description: 'Warszawa, Masovian Voivodeship, Poland',
+    lat: 52.2,
+    lng: 21.0,
+  },
+];
+
+describe('city search by the names people know', () => {
+  it.each(cases)(
+    '"$typed" finds $description, and Find Place resolves it there',
+    async ({ typed, description, lat, lng }) => {
+      const answer = await autocomplete(typed);
+      expect(answer.status).toBe('OK');
+      const first = answer.predictions[0];
+      expect(first?.description).toBe(description);
+      const name = description.split(', ')[0] ?? '';
+      expect(first?.structured_formatting.main_text).toBe(name);
+      expect(first?.structured_formatting.secondary_text).toBe(description.slice(name.length + 2));
+      const matched = [{ length: typed.length, offset: 0 }];
+      expect(first?.matched_substrings).toEqual(matched);
+      expect(first?.structured_formatting.main_text_matched_substrings).toEqual(matched);
+      // One prediction per city, whichever of its names matched.
+      const ids = answer.predictions.map((p) => p.place_id);
+      expect(new Set(ids).size).toBe(ids.length);
+
+      const found = await findPlace(description);
+      expect(found.status).toBe('OK');
+      expect(found.candidates[0]?.name).toBe(name);
+      expect(found.candidates[0]?.formatted_address).toBe(description);
+      expect(found.candidates[0]?.geometry.location.lat).toBeCloseTo(lat, 0);
+      expect(found.candidates[0]?.geometry.location.lng).toBeCloseTo(lng, 0);
+    },
+  );
+
+  it('gives the same city the same id by any of its names', async () => {
+    const byAlias = (await autocomplete('Cologne')).predictions[0]?.place_id;
+    const byOwn = (await autocomplete('Köln')).predictions[0]?.place_id;
+    expect(byAlias).toBeDefined();
+    expect(byAlias).toBe(byOwn);
+  });
+
+  it.each([
+    [
+      'Paris',
+      [
+        'Paris, Île-de-France, France',
+        'Paris, Texas, United States',
+        'Paris, Ontario, Canada',
+        'Paris, Tennessee, United States',
+        'Paris, Kentucky, United States',
+      ],
+    ],
+    [
+      'Lisb',
+      [
+        'Lisbon, Portugal',
+        'Lisburn, Northern Ireland, United Kingdom',
+        'Lisbon, Maine, United States',
+        'Lisbon, Connecticut, United States',
+        'Lisbon Falls, Maine, United States',
+      ],
+    ],
+  ])('answers "%s" by own names as before', async (typed, descriptions) => {
+    const answer = await autocomplete(typed);
+    expect(answer.predictions.map((p) => p.description)).toEqual(descriptions);
+    expect(answer.predictions.map((p) => p.structured_formatting.main_text)).toEqual(
+      descriptions.map((d) => d.split(', ')[0]),
+    );
+  });
+
+  it('prefers a city bearing the name as its own when Find Place is given a bare name', async () => {
+    const found = await findPlace('Paris');
+    expect(found.candidates[0]?.formatted_address).toBe('Paris, Île-de-France, France');
+    expect(found.candidates[0]?.name).toBe('Paris');
+  });
+
+  it('narrows an alias by the region or country typed after it', async () => {
+    const answer = await autocomplete('Cologne, Germ');
+    expect(answer.predictions[0]?.description).toBe('Cologne, North Rhine-Westphalia, Germany');
+    expect(answer.predictions.every((p) => p.description.endsWith('Germany'))).toBe(true);
+  });
+});
