@@ -33,18 +33,34 @@ function readRawCities(value: unknown): RawCity[] {
   return value as RawCity[];
 }
 
-/** GeoNames id → other names of that city. */
-export type Aliases = ReadonlyMap<number, readonly string[]>;
+/** Another name of a city; English ones are matched by prefix, the rest nearly in full. */
+export interface AliasName {
+  readonly name: string;
+  readonly english: boolean;
+}
+
+/** GeoNames id → other names of that city, the preferred first. */
+export type Aliases = ReadonlyMap<number, readonly AliasName[]>;
+
+function readAliasGroup(value: unknown, english: boolean, out: Map<number, AliasName[]>): void {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error('aliases file is not an object of lists');
+  for (const [id, names] of Object.entries(value)) {
+    if (!/^\d+$/.test(id) || !Array.isArray(names) || !names.every((n) => typeof n === 'string'))
+      throw new Error(`aliases file has a bad entry for ${id}`);
+    const list = out.get(Number(id)) ?? [];
+    list.push(...names.map((name: string) => ({ name, english })));
+    out.set(Number(id), list);
+  }
+}
 
 function readAliases(value: unknown): Aliases {
   if (typeof value !== 'object' || value === null || Array.isArray(value))
     throw new Error('aliases file is not an object');
-  const out = new Map<number, readonly string[]>();
-  for (const [id, names] of Object.entries(value)) {
-    if (!/^\d+$/.test(id) || !Array.isArray(names) || !names.every((n) => typeof n === 'string'))
-      throw new Error(`aliases file has a bad entry for ${id}`);
-    out.set(Number(id), names);
-  }
+  const v = value as Record<string, unknown>;
+  const out = new Map<number, AliasName[]>();
+  readAliasGroup(v.english, true, out);
+  readAliasGroup(v.other, false, out);
   return out;
 }
 
@@ -60,10 +76,13 @@ interface Alias {
   readonly city: City;
   /** Place in the city's list: of several aliases that start alike, the first is shown. */
   readonly rank: number;
+  readonly english: boolean;
 }
 
 /** Shorter text matches too many other names of big cities to be worth showing them. */
 const MIN_ALIAS_PREFIX = 4;
+/** Names other than English ones are shown when typed in full, or this far. */
+const MIN_OTHER_ALIAS_PREFIX = 6;
 
 function readRegions(value: unknown): Regions {
   if (typeof value !== 'object' || value === null) throw new Error('regions file is not an object');
@@ -107,9 +126,9 @@ export class CityIndex {
     );
     for (const c of cities) {
       this.ids.set(c.id, c);
-      (aliases.get(c.id) ?? []).forEach((name, rank) => {
+      (aliases.get(c.id) ?? []).forEach(({ name, english }, rank) => {
         const key = searchKey(name);
-        if (key !== '' && key !== c.key) this.aliases.push({ key, name, city: c, rank });
+        if (key !== '' && key !== c.key) this.aliases.push({ key, name, city: c, rank, english });
       });
       const k = cell(c.latitude, c.longitude);
       const list = this.grid.get(k);
@@ -164,6 +183,7 @@ export class CityIndex {
     if (key.length >= MIN_ALIAS_PREFIX) {
       const best = new Map<City, Alias>();
       for (const a of prefixed(this.aliases, key)) {
+        if (!a.english && a.key !== key && key.length < MIN_OTHER_ALIAS_PREFIX) continue;
         const had = best.get(a.city);
         if (!found.has(a.city) && (!had || a.rank < had.rank)) best.set(a.city, a);
       }

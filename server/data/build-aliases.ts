@@ -52,11 +52,11 @@ for (const c of cities) known.set(c.cityId, c);
 
 // The biggest city that bears each name as its own, and the names English-speaking towns bear.
 const namesakes = new Map<string, number>();
-const english = new Set<string>();
+const englishNames = new Set<string>();
 for (const c of cities) {
   const key = fold(c.name);
   namesakes.set(key, Math.max(namesakes.get(key) ?? 0, c.population));
-  if (ENGLISH_SPEAKING.has(c.country)) english.add(key);
+  if (ENGLISH_SPEAKING.has(c.country)) englishNames.add(key);
 }
 
 interface Candidate {
@@ -90,7 +90,7 @@ for (const line of readFileSync(table, 'utf8').split('\n')) {
     // A name that starts with the city's own is found by typing the city's own.
     if (!usable(alias) || key.startsWith(own)) continue;
     const had = names.get(key);
-    if (had === undefined || better(alias, had, english.has(key))) names.set(key, alias);
+    if (had === undefined || better(alias, had, englishNames.has(key))) names.set(key, alias);
   }
   candidates.push({ id: city.cityId, country: city.country, population: city.population, names });
 }
@@ -112,18 +112,26 @@ function misleads(c: Candidate, key: string): boolean {
 
 /** The English name first, as the one to show when several start alike; then alphabetically. */
 const preferred = (a: string, b: string): number =>
-  Number(english.has(b)) - Number(english.has(a)) || (a < b ? -1 : a > b ? 1 : 0);
+  Number(englishNames.has(b)) - Number(englishNames.has(a)) || (a < b ? -1 : a > b ? 1 : 0);
 
-const aliases: Record<string, string[]> = {};
+// English names ("Cologne") are what people here type; the others (untagged, often obscure) are
+// only matched when typed in full or nearly, so they do not crowd short searches.
+const english: Record<string, string[]> = {};
+const other: Record<string, string[]> = {};
 let count = 0;
 for (const c of [...candidates].sort((a, b) => a.id - b.id)) {
-  const kept = [...c.names.keys()].filter((k) => !misleads(c, k));
-  if (kept.length === 0) continue;
-  aliases[String(c.id)] = kept.sort(preferred).map((k) => c.names.get(k) ?? k);
+  const kept = [...c.names.keys()].filter((k) => !misleads(c, k)).sort(preferred);
+  const names = (keys: string[]): string[] => keys.map((k) => c.names.get(k) ?? k);
+  const en = kept.filter((k) => englishNames.has(k));
+  const rest = kept.filter((k) => !englishNames.has(k));
+  if (en.length > 0) english[String(c.id)] = names(en);
+  if (rest.length > 0) other[String(c.id)] = names(rest);
   count += kept.length;
 }
 
 const out = fileURLToPath(new URL('./aliases.json', import.meta.url));
-const text = JSON.stringify(aliases) + '\n';
+const text = JSON.stringify({ english, other }) + '\n';
 writeFileSync(out, text);
-console.log(`aliases: ${count} for ${Object.keys(aliases).length} cities, ${text.length} bytes`);
+console.log(
+  `aliases: ${count}, ${Object.keys(english).length} cities with English names, ${text.length} bytes`,
+);

@@ -53,7 +53,7 @@ const cases: { typed: string; description: string; lat: number; lng: number }[] 
   { typed: 'Seville', description: 'Seville, Andalusia, Spain', lat: 37.4, lng: -6.0 },
   { typed: 'Sevilla', description: 'Sevilla, Andalusia, Spain', lat: 37.4, lng: -6.0 },
   { typed: 'Munich', description: 'Munich, Bavaria, Germany', lat: 48.1, lng: 11.6 },
-  { typed: 'Münch', description: 'München, Bavaria, Germany', lat: 48.1, lng: 11.6 },
+  { typed: 'Münche', description: 'München, Bavaria, Germany', lat: 48.1, lng: 11.6 },
   { typed: 'Lisbon', description: 'Lisbon, Portugal', lat: 38.7, lng: -9.1 },
   { typed: 'lisboa', description: 'Lisboa, Portugal', lat: 38.7, lng: -9.1 },
   { typed: 'Florence', description: 'Florence, Tuscany, Italy', lat: 43.8, lng: 11.3 },
@@ -73,7 +73,7 @@ const cases: { typed: string; description: string; lat: number; lng: number }[] 
   { typed: 'Vienna', description: 'Vienna, Austria', lat: 48.2, lng: 16.4 },
   { typed: 'wien', description: 'Wien, Austria', lat: 48.2, lng: 16.4 },
   { typed: 'Moscow', description: 'Moscow, Russia', lat: 55.8, lng: 37.6 },
-  { typed: 'Moskv', description: 'Moskva, Russia', lat: 55.8, lng: 37.6 },
+  { typed: 'Moskva', description: 'Moskva, Russia', lat: 55.8, lng: 37.6 },
   { typed: 'Athens', description: 'Athens, Attica Region, Greece', lat: 38.0, lng: 23.7 },
   { typed: 'Athina', description: 'Athína, Attica Region, Greece', lat: 38.0, lng: 23.7 },
   { typed: 'Warsaw', description: 'Warsaw, Masovian Voivodeship, Poland', lat: 52.2, lng: 21.0 },
@@ -111,6 +111,16 @@ describe('city search by the names people know', () => {
       expect(found.candidates[0]?.geometry.location.lng).toBeCloseTo(lng, 0);
     },
   );
+
+  it.each([
+    ['Minc', 'Minca'],
+    ['Seva', 'Sevas'],
+    ['Pech', 'Pechino'],
+  ])('keeps obscure other names out of a short search ("%s" shows no %s)', async (typed, alias) => {
+    const answer = await autocomplete(typed);
+    const names = answer.predictions.map((p) => p.structured_formatting.main_text);
+    expect(names).not.toContain(alias);
+  });
 
   it('gives the same city the same id by any of its names', async () => {
     const byAlias = (await autocomplete('Cologne')).predictions[0]?.place_id;
