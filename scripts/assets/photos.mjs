@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { PHOTO_COUNT, PHOTO_SIZES, photoId } from './names.mjs';
 import { rng } from './random.mjs';
 import { writeJpeg } from './render.mjs';
-import { blur, cloudParts, doc, f, linear, radial } from './svg.mjs';
+import { blur, cloudParts, doc, f, hillPath, linear, radial } from './svg.mjs';
 
 const W = 960;
 const H = 640;
@@ -51,17 +51,7 @@ function peaks(seed, base, amp, count, fill, { snow = null } = {}) {
 }
 
 function rolling(seed, base, amp, step, fill) {
-  const r = rng(seed);
-  const pts = [];
-  for (let x = -step; x <= W + step; x += step) pts.push([x, base - r.range(0, amp)]);
-  let d = `M${pts[0][0]} ${H}L${f(pts[0][0])} ${f(pts[0][1])}`;
-  for (let i = 1; i < pts.length; i += 1) {
-    const [px, py] = pts[i - 1];
-    const [x, y] = pts[i];
-    d += `Q${f(px)} ${f(py)} ${f((px + x) / 2)} ${f((py + y) / 2)}`;
-  }
-  const [lx, ly] = pts[pts.length - 1];
-  return `<path d="${d}L${f(lx)} ${f(ly)}L${f(lx)} ${H}Z" fill="${fill}"/>`;
+  return `<path d="${hillPath(rng, seed, base, amp, step, W, H)}" fill="${fill}"/>`;
 }
 
 function skyline(seed, base, [h0, h1], [w0, w1], fill, lights = null) {

@@ -3,7 +3,7 @@
 // a whole number of times per loop, so the clip's last frame meets its first.
 import { P } from './palette.mjs';
 import { rng } from './random.mjs';
-import { blur, cloudParts, doc, f, linear, radial } from './svg.mjs';
+import { blur, cloudParts, doc, f, hillPath, linear, radial } from './svg.mjs';
 
 export const W = 720;
 export const H = 1280;
@@ -21,17 +21,7 @@ function sky(id, stops) {
 }
 
 function ridge(seed, base, amp, step) {
-  const r = rng(seed);
-  const pts = [];
-  for (let x = -step; x <= W + step; x += step) pts.push([x, base - r.range(0, amp)]);
-  let d = `M${pts[0][0]} ${H}L${f(pts[0][0])} ${f(pts[0][1])}`;
-  for (let i = 1; i < pts.length; i += 1) {
-    const [px, py] = pts[i - 1];
-    const [x, y] = pts[i];
-    d += `Q${f(px)} ${f(py)} ${f((px + x) / 2)} ${f((py + y) / 2)}`;
-  }
-  const last = pts[pts.length - 1];
-  return `${d}L${f(last[0])} ${f(last[1])}L${f(last[0])} ${H}Z`;
+  return hillPath(rng, seed, base, amp, step, W, H);
 }
 
 // The same three hill lines close every scene; only their colours change.

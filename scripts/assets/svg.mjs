@@ -82,3 +82,21 @@ export function crescent(cx, cy, r, attrs = '') {
   const i2 = [cx + px - (h * -by) / d, cy + py - (h * bx) / d];
   return `<path d="M${f(i1[0])} ${f(i1[1])} A${f(r)} ${f(r)} 0 1 1 ${f(i2[0])} ${f(i2[1])} A${f(r2)} ${f(r2)} 0 0 0 ${f(i1[0])} ${f(i1[1])}Z" ${attrs}/>`;
 }
+
+/**
+ * The closed path of a line of soft hills across a picture `width` wide and `height` high: random
+ * heights from `seed` every `step`, joined by quadratic curves, filled down to the bottom edge.
+ */
+export function hillPath(rng, seed, base, amp, step, width, height) {
+  const r = rng(seed);
+  const pts = [];
+  for (let x = -step; x <= width + step; x += step) pts.push([x, base - r.range(0, amp)]);
+  let d = `M${pts[0][0]} ${height}L${f(pts[0][0])} ${f(pts[0][1])}`;
+  for (let i = 1; i < pts.length; i += 1) {
+    const [px, py] = pts[i - 1];
+    const [x, y] = pts[i];
+    d += `Q${f(px)} ${f(py)} ${f((px + x) / 2)} ${f((py + y) / 2)}`;
+  }
+  const [lx, ly] = pts[pts.length - 1];
+  return `${d}L${f(lx)} ${f(ly)}L${f(lx)} ${height}Z`;
+}
