@@ -14,24 +14,12 @@ import { testServer } from '../testing.ts';
 import type { TestServer } from '../testing.ts';
 import { forecastJson } from './forecast.ts';
 import { timeZoneAnswer } from './timezone.ts';
+import { CONDITION_NAMES } from '../../scripts/assets/names.mjs';
 
 const fixture = (path: string): Record<string, unknown> =>
   JSON.parse(
     readFileSync(new URL(`../../../shared/fixtures/real/${path}`, import.meta.url), 'utf8'),
   ) as Record<string, unknown>;
-
-const ICONS = [
-  'clear-day',
-  'clear-night',
-  'rain',
-  'snow',
-  'sleet',
-  'wind',
-  'fog',
-  'cloudy',
-  'partly-cloudy-day',
-  'partly-cloudy-night',
-];
 
 describe("the sandbox, read by the app's own clients", () => {
   let s: TestServer;
@@ -53,7 +41,8 @@ describe("the sandbox, read by the app's own clients", () => {
     expect(model.timezone).toBe('Europe/Paris');
     expect(model.hourly?.data).toHaveLength(49);
     expect(model.daily?.data).toHaveLength(8);
-    expect(ICONS).toContain(model.currently?.icon);
+    // Every condition the sandbox sends has its pictures and clip.
+    expect(CONDITION_NAMES).toContain(model.currently?.icon);
     expect(
       model.daily?.data.every(
         (d) => d.temperatureMax !== undefined && d.temperatureMin !== undefined,
