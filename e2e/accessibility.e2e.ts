@@ -39,7 +39,7 @@ describe('accessibility of every screen', () => {
     await search.rows.first().waitFor();
     await axe.check('search-results');
     await search.field.fill('Qqqqzx');
-    await page.getByText('No Record found.').waitFor();
+    await page.locator('.search-no-record').waitFor();
     await axe.check('search-no-record');
     await search.back.click();
     await addCities(home, [['Lisbon', /^Lisbon,.*Portugal/]]);
@@ -47,7 +47,14 @@ describe('accessibility of every screen', () => {
 
     await home.addButton.click();
     await search.field.fill('Lisb');
-    await search.row((await search.rows.filter({ hasText: /^Lisbon,.*Portugal/ }).first().textContent()) ?? '').click();
+    await search
+      .row(
+        (await search.rows
+          .filter({ hasText: /^Lisbon,.*Portugal/ })
+          .first()
+          .textContent()) ?? '',
+      )
+      .click();
     await search.snackbar.waitFor();
     await axe.check('search-already-added');
     await search.back.click();
@@ -56,7 +63,11 @@ describe('accessibility of every screen', () => {
     await home.card(1).click();
     await pager.shown.locator('.detail-name').waitFor();
     await axe.check('detail');
-    await page.locator('[data-testid="detail-video"]').first().waitFor({ timeout: 15_000 }).catch(() => undefined);
+    await page
+      .locator('[data-testid="detail-video"]')
+      .first()
+      .waitFor({ timeout: 15_000 })
+      .catch(() => undefined);
     await page.waitForTimeout(800);
     await axe.check('detail-clip');
     await pager.shown.locator('.collapsing-scroll').evaluate((el) => el.scrollTo({ top: 700 }));
@@ -95,7 +106,9 @@ describe('accessibility of every screen', () => {
     await page.getByRole('textbox', { name: 'Email' }).fill('ada@example.com');
     await page.getByLabel('Password').fill('analytical-engine');
     await page.getByRole('button', { name: 'Join' }).click();
-    await expect.poll(() => page.locator('.profile-name').textContent(), { timeout: 15_000 }).toBe('Ada Lovelace');
+    await expect
+      .poll(() => page.locator('.profile-name').textContent(), { timeout: 15_000 })
+      .toBe('Ada Lovelace');
     await axe.check('profile-signed-in');
     await home.tab('Settings').click();
     await page.getByRole('button', { name: 'Logout' }).waitFor();

@@ -167,7 +167,7 @@ export function CurrentLocationWeatherListCard(props: LocationCardProps): ReactE
   };
   if (needsFetch) {
     return (
-      <CardBox onTap={tap} label={AppUtil.lastSessionUserLocality ?? 'Fetching Temprature'}>
+      <CardBox onTap={tap}>
         <CardTitle text={AppUtil.lastSessionUserLocality ?? 'Fetching Temprature'} />
         <Temperature text="--" />
       </CardBox>
@@ -192,7 +192,7 @@ function messageFor(state: LOCATION_STATE): string {
 /** `getDummyWidget`: a message in the card's place; it cannot be tapped. */
 function MessageCard({ text }: { text: string }): ReactElement {
   return (
-    <CardBox label={text}>
+    <CardBox>
       <CardTitle text={text} size={28} />
       <Temperature text="--" />
     </CardBox>
@@ -213,8 +213,11 @@ function CurrentCardBody({
       ? AppUtil.getTemperature(currently.temperature, 0)
       : '--';
   return (
-    <CardBox photo={model.imageURL} onTap={onTap} label={model.name ?? '--'}>
-      <LocationIcon on={locationIcon.isGPSOn} />
+    <CardBox
+      photo={model.imageURL}
+      onTap={onTap}
+      corner={<LocationIcon on={locationIcon.isGPSOn} />}
+    >
       <CardTitle text={model.name ?? '--'} />
       <div className="weather-card-row">
         <Temperature text={temperature} />

@@ -84,12 +84,25 @@ export function LocationWeatherListCard(props: LocationWeatherListCardProps): Re
     if (!full.modelDetailsFetched) return;
     void deleteLocationDocument(full);
     deleteFromList(full, props.index);
+    const list = document.activeElement?.closest('.home-list');
     props.refreshList();
+    if (list) focusAfterDelete(list, props.index);
   };
   const tap = (): void => {
     if (hasForecast(full)) props.navigateToDetailPage(props.index);
   };
   return <SavedCardBody model={full} onTap={tap} onDelete={remove} />;
+}
+
+/**
+ * The cross that had focus is gone with its card: focus goes to the card that took its place, or
+ * the one before it when it was the last.
+ */
+function focusAfterDelete(list: Element, index: number): void {
+  requestAnimationFrame(() => {
+    const cards = list.querySelectorAll<HTMLElement>('.weather-card-open');
+    (cards[index] ?? cards[cards.length - 1])?.focus();
+  });
 }
 
 /** Takes the card's entry out of the list: the one at `index`, unless the list moved under it. */
@@ -106,7 +119,7 @@ function temperatureOf(model: LocationWeatherModelDS): string {
 
 function WaitingCard({ model }: { model: LocationWeatherModelDS }): ReactElement {
   return (
-    <CardBox label={model.name ?? '--'}>
+    <CardBox>
       <CardTitle text={model.name ?? '--'} />
       <Temperature text={temperatureOf(model)} />
     </CardBox>
@@ -130,25 +143,27 @@ function SavedCardBody({
   else if (!currently) line = <p className="weather-card-suggestion"> </p>;
   else line = <SuggestionLine currently={currently} />;
   return (
-    <CardBox photo={model.imageURL} onTap={onTap} label={model.name ?? '--'}>
-      {model.modelDetailsFetched && (
-        <button
-          type="button"
-          className="weather-card-corner"
-          aria-label={`Delete ${model.name ?? 'location'}`}
-          onClick={(e) => {
-            e.stopPropagation();
-            onDelete();
-          }}
-        >
-          <svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="true">
-            <path
-              fill="currentColor"
-              d="M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2zm5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12 17 15.59z"
-            />
-          </svg>
-        </button>
-      )}
+    <CardBox
+      photo={model.imageURL}
+      onTap={onTap}
+      corner={
+        model.modelDetailsFetched && (
+          <button
+            type="button"
+            className="weather-card-corner"
+            aria-label={`Delete ${model.name ?? 'location'}`}
+            onClick={onDelete}
+          >
+            <svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="true">
+              <path
+                fill="currentColor"
+                d="M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2zm5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12 17 15.59z"
+              />
+            </svg>
+          </button>
+        )
+      }
+    >
       <CardTitle text={model.name ?? '--'} />
       <div className="weather-card-row">
         <Temperature text={temperatureOf(model)} />

@@ -1,4 +1,11 @@
-import { useEffect, useState, type MouseEvent, type ReactElement } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import {
   CURRENT_USER_KEY,
   profileFromUser,
@@ -6,11 +13,13 @@ import {
   UserLoginController,
 } from '../controllers/user.login.controller';
 import { platform } from '../platform';
+import { assetUrl } from './common/assetUrl';
 import { useScreenState } from '../toolkit/screen';
 import { CircularProgress } from '../toolkit/progress';
 import { AppUtil } from '../utils/AppUtil';
 import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
-import { FormState, formProblem, type FormInputs } from './profile/FormState';
+import { focusScreen } from '../toolkit/focus';
+import { FormState, formProblem, type FormInputs, type FormProblem } from './profile/FormState';
 import { ProfileHeader } from './profile/ProfileHeader';
 import { SignedInBody } from './profile/SignedInBody';
 import { SignedOutBody } from './profile/SignedOutBody';
@@ -26,6 +35,24 @@ function blurFocus(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
+/**
+ * Signing in or out replaces the form or the profile under the focused control; focus goes to
+ * the tab's heading instead of falling to the page.
+ */
+function useFocusOnSignInChange(
+  root: RefObject<HTMLDivElement | null>,
+  uid: string | undefined,
+): void {
+  const seen = useRef(uid);
+  useEffect(() => {
+    if (seen.current === uid) return;
+    seen.current = uid;
+    const el = root.current;
+    const active = document.activeElement;
+    if (el && (!active || active === document.body || el.contains(active))) focusScreen(el);
+  }, [root, uid]);
+}
+
 /** The third tab: sign-in with Facebook, Google or e-mail, or the signed-in user's profile. */
 export function ProfileTab(): ReactElement {
   const state = useScreenState();
@@ -33,6 +60,8 @@ export function ProfileTab(): ReactElement {
   const [mode, setMode] = useState(FormState.Login);
   const [progress, setProgress] = useState(false);
   const [inputs, setInputs] = useState(EMPTY_INPUTS);
+  const [problem, setProblem] = useState<FormProblem | undefined>(undefined);
+  const root = useRef<HTMLDivElement>(null);
 
   // The controller's check for a user kept from an earlier run asks for no redraw; draw once it
   // is done so the tab never shows a stale signed-in state.
@@ -41,6 +70,13 @@ export function ProfileTab(): ReactElement {
   }, [controller, state]);
 
   const user = AppUtil.currentUser;
+  useFocusOnSignInChange(root, user?.uid);
+
+  // A refused attempt takes focus to the field it was refused for, where its message is read.
+  useEffect(() => {
+    if (!problem) return;
+    root.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+  }, [problem]);
   const ownName = user?.name !== undefined && user.name !== '' ? user.name : undefined;
   const storedName = useStoredUserName(user?.uid, user !== undefined && ownName === undefined);
   const shownName = ownName ?? storedName;
@@ -65,9 +101,10 @@ export function ProfileTab(): ReactElement {
   };
 
   const _validateAndSave = (): boolean => {
-    const problem = formProblem(mode, inputs);
-    if (problem === undefined) return true;
-    showErrorMessage(problem);
+    const found = formProblem(mode, inputs);
+    setProblem(found);
+    if (found === undefined) return true;
+    showErrorMessage(found.text);
     return false;
   };
 
@@ -98,8 +135,8 @@ export function ProfileTab(): ReactElement {
   };
 
   const _validateAndSubmit = async (): Promise<void> => {
-    blurFocus();
     if (!_validateAndSave()) return;
+    blurFocus();
     showProgressIndicator(true);
     const sent = { mode, ...inputs };
     try {
@@ -114,6 +151,8 @@ export function ProfileTab(): ReactElement {
       }
     } catch (error) {
       handleError(error);
+      // The keyboard was closed for the message; focus waits on the button to try again.
+      root.current?.querySelector<HTMLElement>('.profile-submit')?.focus();
     } finally {
       // Also when the service answers without an id, so the indicator never hangs.
       showProgressIndicator(false);
@@ -126,16 +165,34 @@ export function ProfileTab(): ReactElement {
   };
 
   return (
-    <div className="profile-tab" onClick={onTapOutsideControls}>
+    <div
+      ref={root}
+      className="profile-tab"
+      style={{ backgroundImage: `url(${assetUrl('assets/bg.png')})` }}
+      onClick={onTapOutsideControls}
+    >
       <div className="profile-scroll">
         <ProfileHeader user={user} shownName={shownName} />
         {user ? (
-          <SignedInBody user={user} shownName={shownName} />
+          <SignedInBody
+            user={user}
+            shownName={shownName}
+            onSignOut={() => {
+              // Back to the form a returning person needs, as a newly shown tab would be.
+              setMode(FormState.Login);
+              controller.signOut().catch(logFailure('signing out'));
+            }}
+          />
         ) : (
           <SignedOutBody
             mode={mode}
             inputs={inputs}
-            onInput={(change) => setInputs((current) => ({ ...current, ...change }))}
+            problem={problem}
+            onInput={(change) => {
+              setInputs((current) => ({ ...current, ...change }));
+              // The message goes once its field has been changed.
+              if (problem && problem.field in change) setProblem(undefined);
+            }}
             onFacebook={() => {
               controller.initiateFacebookLogin().catch(logFailure('Facebook sign-in'));
             }}
@@ -145,9 +202,10 @@ export function ProfileTab(): ReactElement {
             onSubmit={() => {
               void _validateAndSubmit();
             }}
-            onSwitchMode={() =>
-              setMode((m) => (m === FormState.Signup ? FormState.Login : FormState.Signup))
-            }
+            onSwitchMode={() => {
+              setProblem(undefined);
+              setMode((m) => (m === FormState.Signup ? FormState.Login : FormState.Signup));
+            }}
           />
         )}
       </div>

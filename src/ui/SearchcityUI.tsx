@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { FormEvent, ReactElement } from 'react';
 import { SearchLocationController } from '../controllers/search.locations.controller';
 import type { CitiesPrediction } from '../models/Location.Candidate.Model';
+import { useAnnouncement } from '../toolkit/announcer';
 import { CircularProgress } from '../toolkit/progress';
 import { PullToRefresh } from '../toolkit/PullToRefresh';
 import { useScreenState } from '../toolkit/screen';
@@ -44,14 +45,17 @@ export function SearchCity(): ReactElement {
 
   return (
     <div className="search-city" style={{ backgroundImage: `url(${assetUrl('assets/bg.png')})` }}>
-      <button
-        type="button"
-        className="search-back"
-        onClick={() => screen.context.navigator.pop(true)}
-      >
-        <img src={assetUrl('assets/back.png')} alt="" width={28} height={28} />
-        <span className="text-subtitle">Add City</span>
-      </button>
+      {/* The screen's title is its way back, as on the phone; the heading takes focus on open. */}
+      <h1 className="search-title">
+        <button
+          type="button"
+          className="search-back"
+          onClick={() => screen.context.navigator.pop(true)}
+        >
+          <img src={assetUrl('assets/back.png')} alt="" width={28} height={28} />
+          <span className="text-subtitle">Add City</span>
+        </button>
+      </h1>
       <form className="search-form" role="search" onSubmit={submitted}>
         <input
           className="search-field"
@@ -78,6 +82,12 @@ export function SearchCity(): ReactElement {
   );
 }
 
+function resultsText(count: number | undefined, noRecord: boolean): string | undefined {
+  if (noRecord) return 'No Record found.';
+  if (count === undefined || count === 0) return undefined;
+  return count === 1 ? '1 city found' : `${count} cities found`;
+}
+
 function ResultArea({
   controller,
   hasSearchText,
@@ -88,6 +98,7 @@ function ResultArea({
   onPick: (prediction: CitiesPrediction) => void;
 }): ReactElement | null {
   const cities = SearchLocationController.cities;
+  useAnnouncement(resultsText(cities?.length, controller.showNoRecordRow));
   if (!cities) return hasSearchText ? <CircularProgress centered label="Searching" /> : null;
   return (
     <PullToRefresh
