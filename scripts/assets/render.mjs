@@ -60,8 +60,14 @@ export async function writeJpeg(path, svg, width, quality = 70, resize = null) {
 /** The same drawing as WebP and AVIF for browsers that take them (a fraction of the PNG). */
 export async function writeModern(pathWithoutExt, svg, width) {
   const png = svgToPng(svg, width);
-  await save(`${pathWithoutExt}.webp`, await sharp(png).webp({ quality: 80, effort: 6 }).toBuffer());
-  await save(`${pathWithoutExt}.avif`, await sharp(png).avif({ quality: 55, effort: 6 }).toBuffer());
+  await save(
+    `${pathWithoutExt}.webp`,
+    await sharp(png).webp({ quality: 80, effort: 6 }).toBuffer(),
+  );
+  await save(
+    `${pathWithoutExt}.avif`,
+    await sharp(png).avif({ quality: 55, effort: 6 }).toBuffer(),
+  );
 }
 
 /** An .ico holding PNG images, which every browser reads. */

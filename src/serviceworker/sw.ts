@@ -1,6 +1,10 @@
 import { clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
@@ -38,13 +42,16 @@ registerRoute(
 // Place photos come from the photo service (often another origin): the last ones stay on the
 // device so the cards keep their pictures offline.
 registerRoute(
-  ({ request, url }) =>
-    request.destination === 'image' && !url.pathname.startsWith('/assets/'),
+  ({ request, url }) => request.destination === 'image' && !url.pathname.startsWith('/assets/'),
   new StaleWhileRevalidate({
     cacheName: PHOTO_CACHE,
     plugins: [
       new CacheableResponsePlugin({ statuses: [0, 200] }),
-      new ExpirationPlugin({ maxEntries: 80, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true }),
+      new ExpirationPlugin({
+        maxEntries: 80,
+        maxAgeSeconds: 30 * 24 * 3600,
+        purgeOnQuotaError: true,
+      }),
     ],
   }),
 );
@@ -63,18 +70,23 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => RETIRED.includes(k)).map((k) => caches.delete(k)))),
+      .then((keys) =>
+        Promise.all(keys.filter((k) => RETIRED.includes(k)).map((k) => caches.delete(k))),
+      ),
   );
 });
 
 // The page asks a waiting worker to take over when the person chose to reload.
 self.addEventListener('message', (event) => {
   const data: unknown = event.data;
-  if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'SKIP_WAITING') {
+  if (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as { type?: unknown }).type === 'SKIP_WAITING'
+  ) {
     void self.skipWaiting();
   }
 });
 
 clientsClaim();
 installPushHandlers(self);
-

@@ -1,5 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { AppUpdates } from '../../platform/updates/port';
 import { UpdatePrompt } from './UpdatePrompt';
@@ -19,15 +18,15 @@ function fakeUpdates(): AppUpdates & { offer(): void; applied: ReturnType<typeof
 }
 
 describe(UpdatePrompt.name, () => {
-  it('stays away until a new version waits, then applies it once on Reload', async () => {
+  it('stays away until a new version waits, then applies it once on Reload', () => {
     const updates = fakeUpdates();
     render(<UpdatePrompt updates={updates} />);
     expect(screen.queryByText('New version available')).toBeNull();
     act(() => updates.offer());
     expect(screen.getByRole('status').textContent).toContain('New version available');
     const reload = screen.getByRole('button', { name: 'Reload' });
-    await userEvent.click(reload);
-    await userEvent.click(reload);
+    fireEvent.click(reload);
+    fireEvent.click(reload);
     expect(updates.applied).toHaveBeenCalledTimes(1);
   });
 });
