@@ -13,7 +13,7 @@ import {
   UserLoginController,
 } from '../controllers/user.login.controller';
 import { platform } from '../platform';
-import { assetUrl } from './common/assetUrl';
+import { backdropImage } from './common/assetUrl';
 import { useScreenState } from '../toolkit/screen';
 import { CircularProgress } from '../toolkit/progress';
 import { AppUtil } from '../utils/AppUtil';
@@ -168,7 +168,7 @@ export function ProfileTab(): ReactElement {
     <div
       ref={root}
       className="profile-tab"
-      style={{ backgroundImage: `url(${assetUrl('assets/bg.png')})` }}
+      style={{ backgroundImage: backdropImage() }}
       onClick={onTapOutsideControls}
     >
       <div className="profile-scroll">

@@ -6,7 +6,7 @@ import { useAnnouncement } from '../toolkit/announcer';
 import { CircularProgress } from '../toolkit/progress';
 import { PullToRefresh } from '../toolkit/PullToRefresh';
 import { useScreenState } from '../toolkit/screen';
-import { assetUrl } from './common/assetUrl';
+import { assetUrl, backdropImage } from './common/assetUrl';
 import { LocationRow } from './location_row';
 import './SearchcityUI.css';
 
@@ -44,7 +44,7 @@ export function SearchCity(): ReactElement {
   };
 
   return (
-    <div className="search-city" style={{ backgroundImage: `url(${assetUrl('assets/bg.png')})` }}>
+    <div className="search-city" style={{ backgroundImage: backdropImage() }}>
       {/* The screen's title is its way back, as on the phone; the heading takes focus on open. */}
       <h1 className="search-title">
         <button

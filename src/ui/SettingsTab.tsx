@@ -4,7 +4,7 @@ import { focusScreen } from '../toolkit/focus';
 import { useScreenState } from '../toolkit/screen';
 import { AppUtil } from '../utils/AppUtil';
 import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
-import { assetUrl } from './common/assetUrl';
+import { backdropImage } from './common/assetUrl';
 import { HourFormatRowWidget } from './settings/HourFormatRowWidget';
 import { logFailure } from './settings/logFailure';
 import { RowWidget, SectionHeader } from './settings/RowWidget';
@@ -64,11 +64,7 @@ export function SettingsTab(): ReactElement {
   };
 
   return (
-    <div
-      ref={root}
-      className="settings-tab"
-      style={{ backgroundImage: `url(${assetUrl('assets/bg.png')})` }}
-    >
+    <div ref={root} className="settings-tab" style={{ backgroundImage: backdropImage() }}>
       <h1 className="visually-hidden">Settings</h1>
       <SectionHeader title="Weather Settings" />
       <div className="settings-panel">
