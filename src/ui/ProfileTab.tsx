@@ -36,20 +36,22 @@ function blurFocus(): void {
 }
 
 /**
- * Signing in or out replaces the form or the profile under the focused control; focus goes to
- * the tab's heading instead of falling to the page.
+ * Signing in or out replaces the form or the profile under the focused control, and the tab may
+ * be built anew meanwhile; focus goes to the tab's heading instead of staying lost on the page.
  */
 function useFocusOnSignInChange(
   root: RefObject<HTMLDivElement | null>,
   uid: string | undefined,
 ): void {
-  const seen = useRef(uid);
+  const seen = useRef<string | undefined | null>(null);
   useEffect(() => {
+    const first = seen.current === null;
     if (seen.current === uid) return;
     seen.current = uid;
     const el = root.current;
     const active = document.activeElement;
-    if (el && (!active || active === document.body || el.contains(active))) focusScreen(el);
+    const lost = !active || active === document.body;
+    if (el && (lost || (!first && el.contains(active)))) focusScreen(el);
   }, [root, uid]);
 }
 
