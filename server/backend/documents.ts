@@ -21,6 +21,32 @@ export interface DocChange {
 
 export class MissingDocument extends Error {}
 
+/** What one owner may keep: hundreds of places fit easily, a flood does not. */
+export const QUOTA = {
+  /** Documents per owner in one collection. */
+  documents: 1_000,
+  /** Stored bytes per owner in one collection. */
+  bytes: 4 * 2 ** 20,
+  /** Stored bytes of one document; a saved place with its conditions takes about one. */
+  documentBytes: 64 * 2 ** 10,
+} as const;
+
+/** A write refused because of one of the QUOTA limits, named in `limit`. */
+export class QuotaExceeded extends Error {
+  constructor(
+    message: string,
+    readonly limit: 'documents' | 'bytes' | 'document-size',
+  ) {
+    super(message);
+  }
+}
+
+function kib(bytes: number): string {
+  return bytes >= 2 ** 20
+    ? `${(bytes / 2 ** 20).toFixed(1)} MiB`
+    : `${Math.ceil(bytes / 1024)} KiB`;
+}
+
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A 20-character id of the same alphabet the cloud store uses for generated ids. */
@@ -82,6 +108,53 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
     this.emit('change', change);
   }
 
+  /** How many documents and stored bytes `owner` holds in `collection`. */
+  usage(collection: string, owner: string): { documents: number; bytes: number } {
+    const row = this.db.get(
+      'SELECT count(*) AS n, coalesce(sum(length(CAST(data AS BLOB))), 0) AS bytes FROM documents INDEXED BY documents_owner WHERE collection = ? AND owner = ?',
+      collection,
+      owner,
+    );
+    return { documents: Number(row?.n ?? 0), bytes: Number(row?.bytes ?? 0) };
+  }
+
+  /**
+   * Refuses a write that would take its owner past QUOTA; runs inside the write's transaction.
+   * A write that does not grow the owner's share passes, so an owner over the limit can still tidy up.
+   */
+  private checkQuota(collection: string, id: string, owner: string | null, json: string): void {
+    const size = Buffer.byteLength(json);
+    if (size > QUOTA.documentBytes) {
+      throw new QuotaExceeded(
+        `document is ${kib(size)}; the limit is ${kib(QUOTA.documentBytes)} per document`,
+        'document-size',
+      );
+    }
+    if (owner === null) return;
+    const old = this.db.get(
+      'SELECT owner, length(CAST(data AS BLOB)) AS size FROM documents WHERE collection = ? AND id = ?',
+      collection,
+      id,
+    );
+    const counted = old !== undefined && old.owner === owner;
+    const oldSize = counted ? Number(old.size) : 0;
+    const held = this.usage(collection, owner);
+    const documents = held.documents + (counted ? 0 : 1);
+    const bytes = held.bytes - oldSize + size;
+    if (!counted && documents > QUOTA.documents) {
+      throw new QuotaExceeded(
+        `this owner already holds ${held.documents} documents in ${collection}; the limit is ${QUOTA.documents} per owner`,
+        'documents',
+      );
+    }
+    if (size > oldSize && bytes > QUOTA.bytes) {
+      throw new QuotaExceeded(
+        `this owner's documents in ${collection} would take ${kib(bytes)}; the limit is ${kib(QUOTA.bytes)} per owner`,
+        'bytes',
+      );
+    }
+  }
+
   get(collection: string, id: string): StoredDoc | null {
     const row = this.db.get(
       'SELECT collection, id, data FROM documents WHERE collection = ? AND id = ?',
@@ -93,7 +166,9 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
 
   set(collection: string, id: string, data: WireData): void {
     const stored = resolveServerTimestamps(data, this.now());
+    const json = JSON.stringify(stored);
     const before = this.db.transaction(() => {
+      this.checkQuota(collection, id, ownerOf(stored), json);
       const old = this.get(collection, id);
       this.db.run(
         'INSERT INTO documents (collection, id, owner, data) VALUES (?, ?, ?, ?) ' +
@@ -101,7 +176,7 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
         collection,
         id,
         ownerOf(stored),
-        JSON.stringify(stored),
+        json,
       );
       return old;
     });
@@ -115,10 +190,12 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
       const old = this.get(collection, id);
       if (!old) throw new MissingDocument(`no document ${collection}/${id}`);
       const merged: WireData = { ...old.data, ...patch };
+      const json = JSON.stringify(merged);
+      this.checkQuota(collection, id, ownerOf(merged), json);
       this.db.run(
         'UPDATE documents SET owner = ?, data = ? WHERE collection = ? AND id = ?',
         ownerOf(merged),
-        JSON.stringify(merged),
+        json,
         collection,
         id,
       );

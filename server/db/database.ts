@@ -3,6 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { MIGRATIONS } from './migrations.ts';
 
+export class DamagedDatabase extends Error {}
+
 export type SqlValue = string | number | bigint | null | Buffer;
 export type Row = Record<string, unknown>;
 
@@ -15,11 +17,31 @@ export class Database {
   /** Opens (or creates) the one database file in `dataDir` and brings its schema up to date. */
   static open(dataDir: string): Database {
     mkdirSync(dataDir, { recursive: true });
-    const db = new BetterSqlite3(join(dataDir, 'nimbara.sqlite'));
-    db.pragma('journal_mode = WAL');
+    const file = join(dataDir, 'nimbara.sqlite');
+    const db = new BetterSqlite3(file);
+    try {
+      db.pragma('journal_mode = WAL');
+      // A damaged file must not take writes on top of lost pages: refuse it before anything else.
+      const check = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
+      const found = check.map((r) => r.quick_check).filter((r) => r !== 'ok');
+      if (found.length > 0) throw new DamagedDatabase(found.slice(0, 3).join('; '));
+    } catch (e) {
+      db.close();
+      const code = (e as { code?: unknown }).code;
+      if (e instanceof DamagedDatabase || code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB') {
+        throw new DamagedDatabase(
+          `the database ${file} is damaged (${e instanceof Error ? e.message : String(e)}). ` +
+            'Stop here and keep the file: move it aside (with its -wal and -shm files) and put the ' +
+            'last backup in its place, or rebuild what can be read with ' +
+            '"sqlite3 nimbara.sqlite .recover | sqlite3 recovered.sqlite" and start on that copy.',
+        );
+      }
+      throw e;
+    }
     // FULL syncs the WAL on every commit, so an acknowledged write survives a kill or a power cut.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
+    // Another connection (the push tool) may hold the write lock for a moment: wait, then 503.
     db.pragma('busy_timeout = 5000');
     const database = new Database(db);
     database.migrate();
@@ -68,8 +90,23 @@ export class Database {
     return this.db.inTransaction;
   }
 
+  /**
+   * Takes the write lock at the start (BEGIN IMMEDIATE), so a read-then-write never fails half-way
+   * on a lock it could have waited for.
+   */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.db.transaction(work).immediate();
+  }
+
+  /**
+   * Caps the file at its present size plus `extraPages`, or lifts the cap with null: writes past it
+   * fail as on a full disk. Tests use it where no small file system can be mounted.
+   */
+  limitGrowth(extraPages: number | null): void {
+    const pages = this.db.pragma('page_count', { simple: true }) as number;
+    this.db.pragma(
+      `max_page_count = ${extraPages === null ? 2 ** 31 - 2 : pages + Math.max(0, Math.floor(extraPages))}`,
+    );
   }
 
   close(): void {

@@ -5,6 +5,7 @@ import { generateId, MissingDocument } from '../backend/documents.ts';
 import type { DocChange, StoredDoc } from '../backend/documents.ts';
 import { checkDocumentId, collectionKind } from '../backend/paths.ts';
 import { readWireData, resolveServerTimestamps } from '../backend/wire.ts';
+import type { WireData } from '../backend/wire.ts';
 import type { ServerContext } from '../context.ts';
 import { resolvePrincipal, streamPrincipal } from './principal.ts';
 
@@ -199,20 +200,21 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const holder = creds.deviceId ?? creds.tokenHash ?? `ip:${req.ip}`;
       const stream = ctx.streams.start(reply, holder);
       if (!stream) return reply;
-      const deliver = (): void => {
-        const p = streamPrincipal(creds, ctx);
-        stream.send('snapshot', { docs: visible(ctx, path, p, readAll(ctx, path, p)) });
-      };
+      // The whole list once; after that only what changed, so a write costs its own size per
+      // listener rather than the owner's whole list.
       const onChange = (change: DocChange): void => {
         if (change.collection !== path) return;
         const p = streamPrincipal(creds, ctx);
-        const seen = (d: DocChange['before']): boolean =>
+        const seen = (d: DocChange['before']): d is WireData =>
           d !== null && canRead(kind, p, change.id, d);
-        if (seen(change.before) || seen(change.after)) deliver();
+        const after = seen(change.after) ? change.after : null;
+        if (after === null && !seen(change.before)) return;
+        stream.send('change', { id: change.id, path: `${path}/${change.id}`, data: after });
       };
       ctx.documents.on('change', onChange);
       stream.onClose(() => ctx.documents.off('change', onChange));
-      deliver();
+      const p = streamPrincipal(creds, ctx);
+      stream.send('snapshot', { docs: visible(ctx, path, p, readAll(ctx, path, p)) });
     },
   );
 }
