@@ -43,7 +43,7 @@ export class QuotaExceeded extends Error {
 
 function kib(bytes: number): string {
   return bytes >= 2 ** 20
-    ? `${(bytes / 2 ** 20).toFixed(1)} MiB`
+    ? `${(bytes / 2 ** 20).toFixed(2)} MiB`
     : `${Math.ceil(bytes / 1024)} KiB`;
 }
 

@@ -106,13 +106,15 @@ export class StreamRegistry {
     const stream: OpenStream = {
       send: (event, data) => {
         if (closed) return;
-        if (this.overLimit(stream)) {
+        const bytes = Buffer.from(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+        if (this.overLimit(stream, bytes.length)) {
           // Dropping the connection frees its buffers now; ending it would wait for the reader.
           raw.destroy();
           finish();
           return;
         }
-        put(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+        written += bytes.length;
+        raw.write(bytes);
       },
       close() {
         if (!closed) raw.end();
@@ -133,11 +135,12 @@ export class StreamRegistry {
     return stream;
   }
 
-  private overLimit(stream: OpenStream): boolean {
+  /** Whether a stream must go rather than take `adding` more bytes. */
+  private overLimit(stream: OpenStream, adding: number): boolean {
     const mine = stream.unsent;
     if (mine > this.limits.maxUnsentBytes) return true;
-    if (mine < SMALL_BACKLOG) return false;
-    let total = 0;
+    if (mine + adding < SMALL_BACKLOG) return false;
+    let total = adding;
     for (const s of this.open) total += s.unsent;
     return total > this.limits.maxUnsentTotal;
   }
