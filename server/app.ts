@@ -3,9 +3,8 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { ServerContext } from './context.ts';
 import { RequestLog } from './logging.ts';
-import { Database } from './db/database.ts';
 import { storageFault } from './db/faults.ts';
-import { lockDataDir } from './db/lock.ts';
+import { openStorage } from './db/open.ts';
 import { Forbidden } from './backend/access.ts';
 import { AccountError, Accounts } from './backend/accounts.ts';
 import { CityIndex } from './backend/cities.ts';
@@ -16,7 +15,6 @@ import { PushService } from './backend/push.ts';
 import { loadSecrets } from './backend/secrets.ts';
 import { seedSuggestions } from './backend/seed.ts';
 import { DEFAULT_STREAM_LIMITS, StreamRegistry } from './backend/streams.ts';
-import { Tickets } from './backend/tickets.ts';
 import { BadDocument } from './backend/wire.ts';
 import { BadRelayPath, relayRoutes } from './relay/relay.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -83,6 +81,11 @@ function statusOf(
   return null;
 }
 
+function checkingInterval(config: ServerConfig): number {
+  const shortest = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
+  return shortest > 0 ? Math.max(100, Math.min(1_000, Math.floor(shortest / 4))) : 1_000;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const now = options.now ?? Date.now;
@@ -96,13 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: {
       headersTimeout: config.headersTimeoutMs,
       // Node looks for overdue requests this often; its default of 30 s would stretch short limits.
-      connectionsCheckingInterval: Math.max(
-        100,
-        Math.min(
-          1_000,
-          Math.floor(Math.min(config.headersTimeoutMs, config.requestTimeoutMs) / 4) || 1_000,
-        ),
-      ),
+      connectionsCheckingInterval: checkingInterval(config),
     },
     logger:
       options.logger === false
@@ -120,31 +117,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { maxParamLength: 500 },
   });
 
-  // One server per data folder: a second one would serve stale caches and miss the first's writes.
-  const lock = lockDataDir(config.dataDir);
-  let db: Database;
-  try {
-    db = Database.open(config.dataDir);
-  } catch (e) {
-    lock.release();
-    throw e;
-  }
+  const storage = await openStorage(config, now, (err) => app.log.error({ err }, 'storage'));
+  const { store: db, bus } = storage;
   const secrets = loadSecrets(config.dataDir);
-  const documents = new DocumentRepository(db, now);
+  const documents = new DocumentRepository(db, bus, now);
   const ctx: ServerContext = {
     config,
     db,
+    bus,
     documents,
-    accounts: new Accounts(db, now),
+    accounts: new Accounts(db, bus, now),
     devices: new Devices(db, now),
-    push: new PushService(db, now),
+    push: new PushService(db, bus, now),
     secrets,
-    streams: new StreamRegistry({ ...DEFAULT_STREAM_LIMITS, maxStreams: config.maxStreams }),
-    listenTickets: new Tickets(now),
+    streams: new StreamRegistry(storage.slots, (err) => app.log.error({ err }, 'stream slots'), {
+      ...DEFAULT_STREAM_LIMITS,
+      maxStreams: config.maxStreams,
+    }),
+    listenTickets: storage.tickets,
     cities: options.cities ?? CityIndex.load(),
     now,
   };
-  seedSuggestions(documents);
+  try {
+    await seedSuggestions(documents);
+  } catch (e) {
+    await storage.close();
+    throw e;
+  }
   app.decorate('nimbara', ctx);
 
   app.setErrorHandler((error, req, reply) => {
@@ -170,10 +169,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ctx.streams.closeAll();
     done();
   });
-  app.addHook('onClose', (_instance, done) => {
-    db.close();
-    lock.release();
-    done();
+  app.addHook('onClose', async () => {
+    await storage.close();
   });
 
   // Without the sandbox sign-in there is nothing to sign or verify sandbox tokens with.

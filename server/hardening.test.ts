@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Database } from './db/database.ts';
+import { SqliteStore } from './db/database.ts';
 import { startServerProcess } from './testing.ts';
 import type { ServerProcess } from './testing.ts';
 
@@ -99,10 +99,10 @@ describe('one server per data folder', () => {
 
   it('refuses a database with damaged pages and says how to restore it', async () => {
     const data = folder();
-    const db = Database.open(data);
-    db.transaction(() => {
+    const db = SqliteStore.open(data);
+    await db.transaction(async (tx) => {
       for (let i = 0; i < 400; i++)
-        db.run(
+        await tx.run(
           'INSERT INTO documents (collection, id, owner, data) VALUES (?, ?, ?, ?)',
           'locations',
           `d+${i}.5+1.5`,
@@ -110,7 +110,7 @@ describe('one server per data folder', () => {
           JSON.stringify({ name: 'x'.repeat(1000) }),
         );
     });
-    db.close();
+    await db.close();
     const fd = openSync(join(data, 'nimbara.sqlite'), 'r+');
     for (let page = 20; page < 60; page += 3)
       writeSync(fd, Buffer.alloc(4096, 0xa5), 0, 4096, page * 4096 + 16);

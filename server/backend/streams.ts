@@ -12,7 +12,7 @@ const HEARTBEAT_MS = 15_000;
 export const MAX_STREAMS_PER_OWNER = 32;
 
 export interface StreamLimits {
-  /** Open streams of all holders together; each holds a connection and its unsent data. */
+  /** Open streams of this process; each holds a connection and its unsent data. */
   readonly maxStreams: number;
   /** Unsent bytes one stream may pile up before a new event; past it the stream is closed. */
   readonly maxUnsentBytes: number;
@@ -33,6 +33,32 @@ interface OpenStream extends EventStream {
   readonly unsent: number;
 }
 
+/** The open-stream allowance of each holder, counted in this process or across instances. */
+export interface StreamSlots {
+  /** Takes one slot of `holder`'s allowance; false when all are held. */
+  take(holder: string): Promise<boolean>;
+  give(holder: string): Promise<void>;
+}
+
+/** Counts for one process alone on its database. */
+export class MemorySlots implements StreamSlots {
+  private readonly perOwner = new Map<string, number>();
+
+  take(holder: string): Promise<boolean> {
+    const held = this.perOwner.get(holder) ?? 0;
+    if (held >= MAX_STREAMS_PER_OWNER) return Promise.resolve(false);
+    this.perOwner.set(holder, held + 1);
+    return Promise.resolve(true);
+  }
+
+  give(holder: string): Promise<void> {
+    const left = (this.perOwner.get(holder) ?? 1) - 1;
+    if (left > 0) this.perOwner.set(holder, left);
+    else this.perOwner.delete(holder);
+    return Promise.resolve();
+  }
+}
+
 /**
  * Every open server-sent-event stream, so that shutdown can end them before the server closes.
  * A listener that stops reading is closed once its unsent data passes a limit (its client
@@ -40,21 +66,19 @@ interface OpenStream extends EventStream {
  */
 export class StreamRegistry {
   private readonly open = new Set<OpenStream>();
-  private readonly perOwner = new Map<string, number>();
 
-  constructor(private readonly limits: StreamLimits = DEFAULT_STREAM_LIMITS) {}
+  constructor(
+    private readonly slots: StreamSlots = new MemorySlots(),
+    private readonly onError: (err: unknown) => void = () => {},
+    private readonly limits: StreamLimits = DEFAULT_STREAM_LIMITS,
+  ) {}
 
   /**
    * Takes the reply over as an event stream held for `owner` (whoever the stream was issued to),
-   * or answers 429 when that owner already holds its share and 503 when the server holds all it
-   * can, returning null.
+   * or answers 429 when that owner already holds its share and 503 when this process holds all
+   * it can, returning null.
    */
-  start(reply: FastifyReply, owner: string): EventStream | null {
-    const held = this.perOwner.get(owner) ?? 0;
-    if (held >= MAX_STREAMS_PER_OWNER) {
-      void reply.code(429).send({ error: 'too many open streams; close one first' });
-      return null;
-    }
+  async start(reply: FastifyReply, owner: string): Promise<EventStream | null> {
     if (this.open.size >= this.limits.maxStreams) {
       void reply
         .code(503)
@@ -62,7 +86,10 @@ export class StreamRegistry {
         .send({ error: 'the server holds as many open streams as it can; try again shortly' });
       return null;
     }
-    this.perOwner.set(owner, held + 1);
+    if (!(await this.slots.take(owner))) {
+      void reply.code(429).send({ error: 'too many open streams; close one first' });
+      return null;
+    }
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {
@@ -72,12 +99,11 @@ export class StreamRegistry {
       'x-accel-buffering': 'no',
     });
     let written = 0;
-    const put = (text: string): void => {
-      const bytes = Buffer.from(text);
+    const put = (bytes: Buffer): void => {
       written += bytes.length;
       raw.write(bytes);
     };
-    put(': open\n\n');
+    put(Buffer.from(': open\n\n'));
     const listeners: (() => void)[] = [];
     let closed = false;
     // A reader that took nothing since the last beat while data waits has stopped reading.
@@ -90,7 +116,7 @@ export class StreamRegistry {
         return;
       }
       flushedAtLastBeat = flushed;
-      put(': keep-alive\n\n');
+      put(Buffer.from(': keep-alive\n\n'));
     }, HEARTBEAT_MS);
     heartbeat.unref();
     const finish = (): void => {
@@ -98,9 +124,7 @@ export class StreamRegistry {
       closed = true;
       clearInterval(heartbeat);
       this.open.delete(stream);
-      const left = (this.perOwner.get(owner) ?? 1) - 1;
-      if (left > 0) this.perOwner.set(owner, left);
-      else this.perOwner.delete(owner);
+      this.slots.give(owner).catch(this.onError);
       for (const l of listeners) l();
     };
     const stream: OpenStream = {
@@ -113,8 +137,7 @@ export class StreamRegistry {
           finish();
           return;
         }
-        written += bytes.length;
-        raw.write(bytes);
+        put(bytes);
       },
       close() {
         if (!closed) raw.end();
@@ -132,6 +155,8 @@ export class StreamRegistry {
     };
     raw.on('close', finish);
     this.open.add(stream);
+    // The caller may have left while its slot was being taken; its close event is then gone.
+    if (raw.destroyed || reply.request.raw.destroyed) finish();
     return stream;
   }
 

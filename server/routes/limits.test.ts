@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QUOTA } from '../backend/documents.ts';
 import type { WireData } from '../backend/wire.ts';
+import { SqliteStore } from '../db/database.ts';
 import { storageFault } from '../db/faults.ts';
 import { device, testServer } from '../testing.ts';
 import type { Caller, TestServer } from '../testing.ts';
@@ -14,11 +15,7 @@ afterEach(async () => {
 });
 
 /** A saved place of `owner` at the n-th spot, padded to about `bytes` of stored JSON. */
-function place(
-  owner: string,
-  n: number,
-  bytes = 600,
-): { id: string; data: WireData } {
+function place(owner: string, n: number, bytes = 600): { id: string; data: WireData } {
   const lat = 10 + n / 1000;
   return {
     id: `${owner}+${lat}+20.5`,
@@ -36,21 +33,27 @@ const set = (c: Caller, doc: { id: string; data: WireData }) =>
   s.post('/api/documents/set', { collection: 'locations', ...doc }, c.headers);
 
 /** Stores documents straight through the repository: filling a quota over HTTP takes long. */
-function fill(owner: string, count: number, bytes: number): void {
-  s.app.nimbara.db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const doc = place(owner, i, bytes);
-      s.app.nimbara.documents.set('locations', doc.id, doc.data);
-    }
-  });
+async function fill(owner: string, count: number, bytes: number): Promise<void> {
+  const docs = Array.from({ length: count }, (_, i) => ({
+    collection: 'locations',
+    ...place(owner, i, bytes),
+  }));
+  await s.app.nimbara.documents.setMany(docs);
+}
+
+/** The SQLite engine underneath, whose file can be held at its size like a full disk. */
+function sqlite(): SqliteStore {
+  const db = s.app.nimbara.db;
+  if (!(db instanceof SqliteStore)) throw new Error('these faults are injected into SQLite');
+  return db;
 }
 
 describe('per-owner quotas', () => {
   it('takes hundreds of ordinary places', async () => {
     const me = await device(s);
-    fill(me.owner, 499, 900);
+    await fill(me.owner, 499, 900);
     expect((await set(me, place(me.owner, 499, 900))).statusCode).toBe(200);
-    expect(s.app.nimbara.documents.usage('locations', me.owner).documents).toBe(500);
+    expect((await s.app.nimbara.documents.usage('locations', me.owner)).documents).toBe(500);
   });
 
   it.each([
@@ -71,20 +74,20 @@ describe('per-owner quotas', () => {
     {
       limit: 'document-size',
       status: 413,
-      prepare: () => undefined,
+      prepare: () => Promise.resolve(),
       write: (owner: string) => place(owner, 0, QUOTA.documentBytes),
       says: 'the limit is 64 KiB per document',
     },
   ])('refuses a write past the $limit limit with $status, naming it', async (c) => {
     const me = await device(s);
-    c.prepare(me.owner);
-    const before = s.app.nimbara.documents.usage('locations', me.owner);
+    await c.prepare(me.owner);
+    const before = await s.app.nimbara.documents.usage('locations', me.owner);
     const r = await set(me, c.write(me.owner));
     expect(r.statusCode).toBe(c.status);
     const body = r.json<{ error: string; code: string; limit: string }>();
     expect(body).toMatchObject({ code: 'quota-exceeded', limit: c.limit });
     expect(body.error).toContain(c.says);
-    expect(s.app.nimbara.documents.usage('locations', me.owner)).toEqual(before);
+    expect(await s.app.nimbara.documents.usage('locations', me.owner)).toEqual(before);
     // Someone else is not affected by this owner's share.
     const other = await device(s);
     expect((await set(other, place(other.owner, 1))).statusCode).toBe(200);
@@ -92,7 +95,7 @@ describe('per-owner quotas', () => {
 
   it('lets a full owner replace, shrink and delete what it has', async () => {
     const me = await device(s);
-    fill(me.owner, QUOTA.documents, 100);
+    await fill(me.owner, QUOTA.documents, 100);
     const kept = place(me.owner, 3, 100);
     expect((await set(me, { ...kept, data: { ...kept.data, name: 'Renamed' } })).statusCode).toBe(
       200,
@@ -114,7 +117,7 @@ describe('per-owner quotas', () => {
 
   it('counts an update that grows a document against the byte limit', async () => {
     const me = await device(s);
-    fill(me.owner, 68, 60 * 1024);
+    await fill(me.owner, 68, 60 * 1024);
     const small = place(me.owner, 100, 100);
     expect((await set(me, small)).statusCode).toBe(200);
     const r = await s.post(
@@ -130,7 +133,7 @@ describe('per-owner quotas', () => {
 describe('storage faults', () => {
   it('answers a full disk with 507 and a reason, and works again once there is room', async () => {
     const me = await device(s);
-    s.app.nimbara.db.limitGrowth(0);
+    sqlite().limitGrowth(0);
     const refused = [];
     for (let i = 0; i < 20; i++) refused.push((await set(me, place(me.owner, i, 8000))).statusCode);
     expect(refused).toContain(507);
@@ -146,16 +149,14 @@ describe('storage faults', () => {
       me.headers,
     );
     expect(q.statusCode).toBe(200);
-    s.app.nimbara.db.limitGrowth(null);
+    sqlite().limitGrowth(null);
     expect((await set(me, place(me.owner, 100, 8000))).statusCode).toBe(200);
   });
 
   it('answers a busy database with 503 and Retry-After', async () => {
     const me = await device(s);
     const busy = Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
-    vi.spyOn(s.app.nimbara.documents, 'set').mockImplementationOnce(() => {
-      throw busy;
-    });
+    vi.spyOn(s.app.nimbara.documents, 'set').mockRejectedValueOnce(busy);
     const r = await set(me, place(me.owner, 1));
     expect(r.statusCode).toBe(503);
     expect(r.headers['retry-after']).toBe('1');
