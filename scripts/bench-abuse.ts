@@ -84,6 +84,7 @@ function rawSocket(): Promise<Socket | null> {
   });
 }
 
+const missed: string[] = [];
 const pct = (n: number, of: number): string => `${((100 * n) / Math.max(1, of)).toFixed(2)} %`;
 
 try {
@@ -120,6 +121,7 @@ try {
       `  ${connections} clients: ${r.requests.total} answers, error rate ${pct(failed, all)} ` +
         `(${r.timeouts} timeouts), p99 ${r.latency.p99} ms`,
     );
+    if (failed / all > 0.01) missed.push(`error rate at ${connections} clients`);
   }
 
   console.log('One device against the memory: full quota, 32 streams that never read, writes');
@@ -194,6 +196,8 @@ try {
   console.log(
     `  RSS ${baseline.toFixed(0)} MiB before, peak ${peak.toFixed(0)} MiB; ordinary request during: ${during.join(', ')}`,
   );
+  if (peak >= 600) missed.push('peak RSS under the memory attack (600 MiB)');
+  if (!during.every((d) => d.startsWith('200'))) missed.push('answering during the memory attack');
   for (const s of sockets.splice(0)) s.destroy();
 
   console.log('Streams from many devices');
@@ -271,7 +275,14 @@ try {
       `the last after ${((cutAt.at(-1) ?? 0) / 1000).toFixed(1)} s; ordinary request meanwhile: ${await midway}`,
   );
   for (const s of sockets.splice(0)) s.destroy();
-  console.log(`After all of it: ${await probe()}, RSS ${rssMiB().toFixed(0)} MiB`);
+  const after = await probe();
+  console.log(`After all of it: ${after}, RSS ${rssMiB().toFixed(0)} MiB`);
+  if (!after.startsWith('200')) missed.push('answering after the attacks');
+  if (cutAt.length < alive.length) missed.push('cutting off every trickling body');
+  if (missed.length > 0) {
+    console.log(`Missed: ${missed.join('; ')}`);
+    process.exitCode = 1;
+  }
 } finally {
   for (const s of sockets) s.destroy();
   child.kill('SIGTERM');

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { QUOTA } from '../backend/documents.ts';
 import type { WireData } from '../backend/wire.ts';
 import { SqliteStore } from '../db/database.ts';
@@ -151,6 +153,30 @@ describe('storage faults', () => {
     expect(q.statusCode).toBe(200);
     sqlite().limitGrowth(null);
     expect((await set(me, place(me.owner, 100, 8000))).statusCode).toBe(200);
+  });
+
+  it('waits for a write lock held by another connection instead of failing', async () => {
+    const me = await device(s);
+    // As the push tool does while it writes: another process holds the write lock a moment.
+    // (It must be another process: the wait for the lock blocks this one.)
+    const holder = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const db = new (require('better-sqlite3'))(process.argv[1]);
+         db.exec('BEGIN IMMEDIATE'); console.log('locked');
+         setTimeout(() => { db.exec('COMMIT'); db.close(); }, 300);`,
+        join(s.dataDir, 'nimbara.sqlite'),
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    await new Promise((r) => holder.stdout.once('data', r));
+    const started = performance.now();
+    const answers = await Promise.all(
+      [1, 2, 3].map(async (i) => (await set(me, place(me.owner, i))).statusCode),
+    );
+    expect(answers).toEqual([200, 200, 200]);
+    expect(performance.now() - started).toBeGreaterThan(250);
   });
 
   it('answers a busy database with 503 and Retry-After', async () => {
