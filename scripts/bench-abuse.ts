@@ -10,7 +10,7 @@ import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServerProcess } from '../server/testing.ts';
+import { startServerProcess } from './server-process.ts';
 
 interface CannonResult {
   requests: { total: number };

@@ -12,7 +12,6 @@ import { Devices } from './backend/devices.ts';
 import { DocumentRepository, MissingDocument, QuotaExceeded } from './backend/documents.ts';
 import { BadPath } from './backend/paths.ts';
 import { PushService } from './backend/push.ts';
-import { loadSecrets } from './backend/secrets.ts';
 import { seedSuggestions } from './backend/seed.ts';
 import { DEFAULT_STREAM_LIMITS, StreamRegistry } from './backend/streams.ts';
 import { BadDocument } from './backend/wire.ts';
@@ -24,7 +23,7 @@ import { documentRoutes } from './routes/documents.ts';
 import { requestOrigin } from './routes/origin.ts';
 import { Unauthorized } from './routes/principal.ts';
 import { pushRoutes } from './routes/push.ts';
-import { staticRoutes } from './routes/static.ts';
+import { compressionPlugin, staticRoutes } from './routes/static.ts';
 import { forecastSandbox } from './sandbox/forecast.ts';
 import { graphSandbox } from './sandbox/graph.ts';
 import { photoSandbox } from './sandbox/photos.ts';
@@ -119,7 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const storage = await openStorage(config, now, (err) => app.log.error({ err }, 'storage'));
   const { store: db, bus } = storage;
-  const secrets = loadSecrets(config.dataDir);
+  const { secrets } = storage;
   const documents = new DocumentRepository(db, bus, now);
   const ctx: ServerContext = {
     config,
@@ -177,6 +176,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const tokens = config.sandboxSignin ? new SandboxTokens(secrets.signingKey, now) : null;
   const origin = (req: FastifyRequest): string => requestOrigin(req, config);
 
+  await compressionPlugin(app);
   configRoutes(app, ctx);
   documentRoutes(app, ctx);
   authRoutes(app, ctx, tokens);
@@ -189,7 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   placesSandbox(app, ctx.cities);
   graphSandbox(app, tokens, origin);
   signinSandbox(app, tokens, db);
-  staticRoutes(app, config.staticDir);
+  await staticRoutes(app, config.staticDir);
 
   // Past this the server drops new connections at once rather than letting them queue unanswered.
   if (config.maxConnections > 0) app.server.maxConnections = config.maxConnections;

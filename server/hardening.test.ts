@@ -6,8 +6,8 @@ import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SqliteStore } from './db/database.ts';
-import { startServerProcess } from './testing.ts';
-import type { ServerProcess } from './testing.ts';
+import { startServerProcess } from '../scripts/server-process.ts';
+import type { ServerProcess } from '../scripts/server-process.ts';
 
 const children: ChildProcess[] = [];
 const folders: string[] = [];

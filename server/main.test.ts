@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServerProcess } from './testing.ts';
-import type { ServerProcess } from './testing.ts';
+import { fileURLToPath } from 'node:url';
+import { dropTestDatabase, testDatabase } from './testing.ts';
 
+const root = fileURLToPath(new URL('..', import.meta.url));
 const children: ChildProcess[] = [];
 const folders: string[] = [];
 
@@ -16,10 +18,39 @@ afterEach(() => {
 });
 
 /** Starts the real server on a free port of 127.0.0.1; resolves with its address once it listens. */
-async function start(dataDir: string, staticDir: string): Promise<ServerProcess> {
-  const started = await startServerProcess(dataDir, { STATIC_DIR: staticDir });
-  children.push(started.child);
-  return started;
+function start(
+  dataDir: string,
+  staticDir: string,
+  databaseUrl: string | null = null,
+): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: staticDir,
+      LOG_LEVEL: 'info',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m?.[1]) {
+        clearTimeout(timer);
+        resolve({ child, base: m[1] });
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
 }
 
 function folder(): string {
@@ -31,7 +62,8 @@ function folder(): string {
 describe('the server process', () => {
   it('keeps every acknowledged write through a SIGKILL', async () => {
     const data = folder();
-    const { child, base } = await start(data, join(data, 'dist'));
+    const database = await testDatabase();
+    const { child, base } = await start(data, join(data, 'dist'), database);
     const d = (await (
       await fetch(`${base}/api/devices`, {
         method: 'POST',
@@ -69,7 +101,7 @@ describe('the server process', () => {
     child.kill('SIGKILL');
     await writer;
 
-    const again = await start(data, join(data, 'dist'));
+    const again = await start(data, join(data, 'dist'), database);
     const r = await fetch(`${again.base}/api/documents/query`, {
       method: 'POST',
       headers,
@@ -77,7 +109,10 @@ describe('the server process', () => {
     });
     const stored = new Set(((await r.json()) as { docs: { id: string }[] }).docs.map((x) => x.id));
     expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+    const stopped = new Promise((r) => again.child.once('exit', r));
     again.child.kill('SIGTERM');
+    await stopped;
+    if (database) await dropTestDatabase(database);
   }, 60_000);
 
   it('serves index.html at / and for app routes, and stops cleanly on SIGTERM with a stream open', async () => {
@@ -85,7 +120,8 @@ describe('the server process', () => {
     const dist = join(data, 'dist');
     mkdirSync(dist);
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Nimbara</title>');
-    const { child, base } = await start(data, dist);
+    const database = await testDatabase();
+    const { child, base } = await start(data, dist, database);
     for (const path of ['/', '/search_city']) {
       const page = await fetch(`${base}${path}`, { headers: { accept: 'text/html' } });
       expect(page.headers.get('content-type')).toContain('text/html');
@@ -106,5 +142,6 @@ describe('the server process', () => {
     const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
+    if (database) await dropTestDatabase(database);
   }, 60_000);
 });

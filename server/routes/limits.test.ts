@@ -5,7 +5,7 @@ import { QUOTA } from '../backend/documents.ts';
 import type { WireData } from '../backend/wire.ts';
 import { SqliteStore } from '../db/database.ts';
 import { storageFault } from '../db/faults.ts';
-import { device, testServer } from '../testing.ts';
+import { device, testPostgres, testServer } from '../testing.ts';
 import type { Caller, TestServer } from '../testing.ts';
 
 let s: TestServer;
@@ -132,52 +132,62 @@ describe('per-owner quotas', () => {
   });
 });
 
-describe('storage faults', () => {
-  it('answers a full disk with 507 and a reason, and works again once there is room', async () => {
-    const me = await device(s);
-    sqlite().limitGrowth(0);
-    const refused = [];
-    for (let i = 0; i < 20; i++) refused.push((await set(me, place(me.owner, i, 8000))).statusCode);
-    expect(refused).toContain(507);
-    expect(refused.filter((c) => c !== 200 && c !== 507)).toEqual([]);
-    const r = await set(me, place(me.owner, 100, 8000));
-    expect(r.statusCode).toBe(507);
-    expect(r.json()).toMatchObject({ code: 'storage-full' });
-    expect(r.headers['retry-after']).toBeDefined();
-    // Reads still answer while the disk is full.
-    const q = await s.post(
-      '/api/documents/query',
-      { collection: 'locations', field: 'userid', value: me.owner },
-      me.headers,
-    );
-    expect(q.statusCode).toBe(200);
-    sqlite().limitGrowth(null);
-    expect((await set(me, place(me.owner, 100, 8000))).statusCode).toBe(200);
-  });
+// Full disk and another process's lock are injected into the SQLite file.
+const onSqlite = testPostgres() === null;
 
-  it('waits for a write lock held by another connection instead of failing', async () => {
-    const me = await device(s);
-    // As the push tool does while it writes: another process holds the write lock a moment.
-    // (It must be another process: the wait for the lock blocks this one.)
-    const holder = spawn(
-      process.execPath,
-      [
-        '-e',
-        `const db = new (require('better-sqlite3'))(process.argv[1]);
+describe('storage faults', () => {
+  it.runIf(onSqlite)(
+    'answers a full disk with 507 and a reason, and works again once there is room',
+    async () => {
+      const me = await device(s);
+      sqlite().limitGrowth(0);
+      const refused = [];
+      for (let i = 0; i < 20; i++)
+        refused.push((await set(me, place(me.owner, i, 8000))).statusCode);
+      expect(refused).toContain(507);
+      expect(refused.filter((c) => c !== 200 && c !== 507)).toEqual([]);
+      const r = await set(me, place(me.owner, 100, 8000));
+      expect(r.statusCode).toBe(507);
+      expect(r.json()).toMatchObject({ code: 'storage-full' });
+      expect(r.headers['retry-after']).toBeDefined();
+      // Reads still answer while the disk is full.
+      const q = await s.post(
+        '/api/documents/query',
+        { collection: 'locations', field: 'userid', value: me.owner },
+        me.headers,
+      );
+      expect(q.statusCode).toBe(200);
+      sqlite().limitGrowth(null);
+      expect((await set(me, place(me.owner, 100, 8000))).statusCode).toBe(200);
+    },
+  );
+
+  it.runIf(onSqlite)(
+    'waits for a write lock held by another connection instead of failing',
+    async () => {
+      const me = await device(s);
+      // As the push tool does while it writes: another process holds the write lock a moment.
+      // (It must be another process: the wait for the lock blocks this one.)
+      const holder = spawn(
+        process.execPath,
+        [
+          '-e',
+          `const db = new (require('better-sqlite3'))(process.argv[1]);
          db.exec('BEGIN IMMEDIATE'); console.log('locked');
          setTimeout(() => { db.exec('COMMIT'); db.close(); }, 300);`,
-        join(s.dataDir, 'nimbara.sqlite'),
-      ],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    await new Promise((r) => holder.stdout.once('data', r));
-    const started = performance.now();
-    const answers = await Promise.all(
-      [1, 2, 3].map(async (i) => (await set(me, place(me.owner, i))).statusCode),
-    );
-    expect(answers).toEqual([200, 200, 200]);
-    expect(performance.now() - started).toBeGreaterThan(250);
-  });
+          join(s.dataDir, 'nimbara.sqlite'),
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      await new Promise((r) => holder.stdout.once('data', r));
+      const started = performance.now();
+      const answers = await Promise.all(
+        [1, 2, 3].map(async (i) => (await set(me, place(me.owner, i))).statusCode),
+      );
+      expect(answers).toEqual([200, 200, 200]);
+      expect(performance.now() - started).toBeGreaterThan(250);
+    },
+  );
 
   it('answers a busy database with 503 and Retry-After', async () => {
     const me = await device(s);
