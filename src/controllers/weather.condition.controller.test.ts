@@ -263,12 +263,13 @@ describe(WeatherConditionController.name, () => {
   describe('getUtcOffset', () => {
     it.each([
       ['-04:00', -4],
-      ['05:30', 5],
-      ['-03:30', -3],
-      ['05:45', 5],
+      ['05:30', 5.5],
+      ['-03:30', -3.5],
+      ['05:45', 5.75],
       ['+09:00', 9],
-      ['-00:30', 0],
-    ])('reads %s as %i whole hours', async (text, hours) => {
+      ['-00:30', -0.5],
+      ['00:00', 0],
+    ])('reads %s as %d hours', async (text, hours) => {
       playServices(p(), { timeZone: timeZoneWith(text) });
       await expect(controller().getUtcOffset(48.8566, 2.3522)).resolves.toBe(hours);
     });
@@ -276,7 +277,7 @@ describe(WeatherConditionController.name, () => {
     it('fails on an answer without "resourceSets" and on an unreadable offset', async () => {
       playServices(p(), { timeZone: { authenticationResultCode: 'ValidCredentials' } });
       await expect(controller().getUtcOffset(1, 2)).rejects.toThrow(/converted time/);
-      expect(() => hoursOfOffset('UTC')).toThrow();
+      for (const text of ['UTC', '05:75', '5.5', '']) expect(() => hoursOfOffset(text)).toThrow();
     });
   });
 

@@ -32,12 +32,13 @@ function copyForecast(model: LocationWeatherModelDS, fresh: LocationWeatherModel
   model.videoPlayerController = fresh.videoPlayerController;
 }
 
-/** Whole hours of "-04:00", "05:30", "+05:45": the minutes are dropped, the sign kept. */
+/** Hours of "-04:00", "05:30", "+05:45" with their minutes (5.5, 5.75): India is not 5 h off. */
 export function hoursOfOffset(utcOffsetWithDst: string): number {
-  const hours = utcOffsetWithDst.split(':')[0] ?? '';
-  if (!/^[+-]?\d+$/.test(hours)) throw new Error(`unreadable UTC offset "${utcOffsetWithDst}"`);
-  const value = Number.parseInt(hours, 10);
-  return value === 0 ? 0 : value;
+  const match = /^([+-]?)(\d{1,2})(?::(\d{2}))?$/.exec(utcOffsetWithDst.trim());
+  const minutes = Number(match?.[3] ?? '0');
+  if (!match || minutes >= 60) throw new Error(`unreadable UTC offset "${utcOffsetWithDst}"`);
+  const value = Number(match[2]) + minutes / 60;
+  return match[1] === '-' && value !== 0 ? -value : value;
 }
 
 /**
