@@ -85,7 +85,7 @@ describe('_populateLocationsArray', () => {
 
   it.each([
     ['a text latitude', { latitude: '59.9' }],
-    ['no current conditions', { currently: undefined }],
+    ['no current conditions', { currently: null }],
     ['a list for a name', { name: ['Oslo'] }],
     ['a text offset', { utcoffset: '+1' }],
   ])('skips and logs a document with %s, keeping the other four', (_, damage) => {
@@ -103,4 +103,3 @@ describe('_populateLocationsArray', () => {
     expect(p().logger.lines.some((l) => l.includes(broken.id))).toBe(true);
   });
 });
-

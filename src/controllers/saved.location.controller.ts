@@ -1,6 +1,10 @@
 import { BaseController } from './base_controller';
 import type { ScreenState } from './base_controller';
-import { deleteSavedLocation, MyLocationsController, replaceEntry } from './my.locations.controller';
+import {
+  deleteSavedLocation,
+  MyLocationsController,
+  replaceEntry,
+} from './my.locations.controller';
 import { WeatherConditionController } from './weather.condition.controller';
 import { errorText } from '../helpers/errorText';
 import { once } from '../helpers/inflight';

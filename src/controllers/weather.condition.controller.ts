@@ -140,23 +140,32 @@ export class WeatherConditionController extends BaseController {
   }
 
   /** The missing offset and photo, each on its own: one failing leaves the other. */
-  private async fillDecorations(model: LocationWeatherModelDS, remember: boolean): Promise<boolean> {
+  private async fillDecorations(
+    model: LocationWeatherModelDS,
+    remember: boolean,
+  ): Promise<boolean> {
     const { lat, long } = coordinates(model);
     const [offset, image] = await Promise.all([
       model.utcOffset === undefined
-        ? this.getUtcOffset(lat, long).catch((error: unknown) => this.missed('UTC offset', model, error))
+        ? this.getUtcOffset(lat, long).catch((error: unknown) =>
+            this.missed('UTC offset', model, error),
+          )
         : undefined,
       model.imageURL === undefined
-        ? this.pickPhoto(lat, long, model.name).catch((error: unknown) => this.missed('photo', model, error))
+        ? this.pickPhoto(lat, long, model.name).catch((error: unknown) =>
+            this.missed('photo', model, error),
+          )
         : undefined,
     ]);
     if (offset !== undefined) {
       model.utcOffset = offset;
-      if (remember) this.store(SharedPreferencesHelper.setUserLocationUtcOffset(offset), 'UTC offset');
+      if (remember)
+        this.store(SharedPreferencesHelper.setUserLocationUtcOffset(offset), 'UTC offset');
     }
     if (image !== undefined) {
       model.imageURL = image;
-      if (remember) this.store(SharedPreferencesHelper.setUserLocationImage(image), 'photo address');
+      if (remember)
+        this.store(SharedPreferencesHelper.setUserLocationImage(image), 'photo address');
     }
     return offset !== undefined || image !== undefined;
   }

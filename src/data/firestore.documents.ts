@@ -153,14 +153,9 @@ export function deleteLocationDocument(model: LocationWeatherModelDS): Promise<v
   return platform().documents.delete(LOCATIONS, id);
 }
 
-/** The record of a new e-mail account under a generated id; its outcome is not checked. */
-export function addUserDocument(uid: string, displayName: string): Promise<void> {
-  return platform()
-    .documents.add(USERS, { userid: uid, displayName })
-    .then(
-      () => undefined,
-      (error: unknown) => log(`adding user ${uid} to firestore failed: ${String(error)}`),
-    );
+/** The record of a new e-mail account under a generated id; rejects when it was not stored. */
+export async function addUserDocument(uid: string, displayName: string): Promise<void> {
+  await platform().documents.add(USERS, { userid: uid, displayName });
 }
 
 /** The band documents of one condition document, read once. */

@@ -110,7 +110,13 @@ export function FloatingAddButton({
 }
 
 /** A card that could not get what it shows: says so, with a way to try again. */
-export function CardProblem({ text, onRetry }: { text: string; onRetry: () => void }): ReactElement {
+export function CardProblem({
+  text,
+  onRetry,
+}: {
+  text: string;
+  onRetry: () => void;
+}): ReactElement {
   return (
     <div className="weather-card-problem" role="status">
       <p className="weather-card-suggestion">{text}</p>
