@@ -23,7 +23,7 @@ import { documentRoutes } from './routes/documents.ts';
 import { requestOrigin } from './routes/origin.ts';
 import { Unauthorized } from './routes/principal.ts';
 import { pushRoutes } from './routes/push.ts';
-import { staticRoutes } from './routes/static.ts';
+import { compressionPlugin, staticRoutes } from './routes/static.ts';
 import { forecastSandbox } from './sandbox/forecast.ts';
 import { graphSandbox } from './sandbox/graph.ts';
 import { photoSandbox } from './sandbox/photos.ts';
@@ -140,6 +140,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const tokens = config.sandboxSignin ? new SandboxTokens(secrets.signingKey, now) : null;
   const origin = (req: FastifyRequest): string => requestOrigin(req, config);
 
+  await compressionPlugin(app);
   configRoutes(app, ctx);
   documentRoutes(app, ctx);
   authRoutes(app, ctx, tokens);
@@ -152,7 +153,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   placesSandbox(app, ctx.cities);
   graphSandbox(app, tokens, origin);
   signinSandbox(app, tokens, db);
-  staticRoutes(app, config.staticDir);
+  await staticRoutes(app, config.staticDir);
 
   await app.ready();
   return app;
