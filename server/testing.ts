@@ -3,8 +3,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
+import type { AppOptions } from './app.ts';
 import { CityIndex } from './backend/cities.ts';
 import { loadConfig } from './config.ts';
+import type { RateLimits } from './routes/limits.ts';
+
+const NO_LIMIT = { max: 1_000_000, windowMs: 60_000 };
+
+/** For tests that send many requests from one address for reasons other than the limits. */
+export const UNLIMITED: RateLimits = {
+  signUp: { address: NO_LIMIT, device: NO_LIMIT },
+  signIn: { address: NO_LIMIT, device: NO_LIMIT },
+  deviceRegistration: { address: NO_LIMIT },
+};
 
 let cities: CityIndex | undefined;
 
@@ -24,12 +35,20 @@ export interface TestServer {
     headers?: Record<string, string>,
   ): Promise<LightMyRequestResponse>;
   get(url: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  /** A POST from another address than the loopback one of every other call. */
+  postFrom(
+    address: string,
+    url: string,
+    body: unknown,
+    headers?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>;
 }
 
 /** A server on a fresh data folder, driven through app.inject. */
 export async function testServer(
   env: Record<string, string> = {},
   now?: () => number,
+  options: Pick<AppOptions, 'rateLimits' | 'verifiers'> = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbara-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'dist'), ...env });
@@ -38,6 +57,7 @@ export async function testServer(
     cities: sharedCities(),
     logger: false,
     ...(now ? { now } : {}),
+    ...options,
   });
   return {
     app,
@@ -54,6 +74,14 @@ export async function testServer(
         headers: { 'content-type': 'application/json', ...headers },
       }),
     get: (url, headers = {}) => app.inject({ method: 'GET', url, headers }),
+    postFrom: (remoteAddress, url, body, headers = {}) =>
+      app.inject({
+        method: 'POST',
+        url,
+        remoteAddress,
+        payload: JSON.stringify(body),
+        headers: { 'content-type': 'application/json', ...headers },
+      }),
   };
 }
 

@@ -62,4 +62,9 @@ export class BoundedCache<V> {
     this.entries.delete(key);
     this.bytes -= hit.size;
   }
+
+  clear(): void {
+    this.entries.clear();
+    this.bytes = 0;
+  }
 }
