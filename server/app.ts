@@ -150,7 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           config.google.clientId,
           config.google.certsUrl,
           now,
-          config.relayTimeoutMs,
+          { timeoutMs: config.relayTimeoutMs },
         )
       : null,
     facebook:

@@ -33,13 +33,13 @@ export class GoogleVerifier {
     private readonly clientId: string,
     certsUrl: URL,
     private readonly now: () => number = Date.now,
-    timeoutMs = 10_000,
+    options: { readonly timeoutMs?: number; readonly cooldownMs?: number } = {},
   ) {
     // jose keeps the key set, fetches it again when a token names a key it has not seen (Google
     // rotates them), and at most every 30 s so unknown keys cannot make it hammer Google.
     this.keys = createRemoteJWKSet(certsUrl, {
-      timeoutDuration: timeoutMs,
-      cooldownDuration: 30_000,
+      timeoutDuration: options.timeoutMs ?? 10_000,
+      cooldownDuration: options.cooldownMs ?? 30_000,
       cacheMaxAge: 6 * 60 * 60 * 1000,
     });
   }
