@@ -3,7 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { ServerContext } from './context.ts';
 import { RequestLog } from './logging.ts';
-import { Database } from './db/database.ts';
+import { openStorage } from './db/open.ts';
 import { Forbidden } from './backend/access.ts';
 import { AccountError, Accounts } from './backend/accounts.ts';
 import { CityIndex } from './backend/cities.ts';
@@ -14,7 +14,6 @@ import { PushService } from './backend/push.ts';
 import { loadSecrets } from './backend/secrets.ts';
 import { seedSuggestions } from './backend/seed.ts';
 import { StreamRegistry } from './backend/streams.ts';
-import { Tickets } from './backend/tickets.ts';
 import { BadDocument } from './backend/wire.ts';
 import { BadRelayPath, relayRoutes } from './relay/relay.ts';
 import { FacebookVerifier, GoogleVerifier } from './backend/identity.ts';
@@ -100,23 +99,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: config.trustProxy,
   });
 
-  const db = Database.open(config.dataDir);
+  const storage = await openStorage(config, now, (err) => app.log.error({ err }, 'storage'));
+  const { store: db, bus } = storage;
   const secrets = loadSecrets(config.dataDir);
-  const documents = new DocumentRepository(db, now);
+  const documents = new DocumentRepository(db, bus, now);
   const ctx: ServerContext = {
     config,
     db,
+    bus,
     documents,
-    accounts: new Accounts(db, { now, sessionIdleMs: config.sessionIdleMs }),
+    accounts: new Accounts(db, bus, { now, sessionIdleMs: config.sessionIdleMs }),
     devices: new Devices(db, now),
-    push: new PushService(db, now),
+    push: new PushService(db, bus, now),
     secrets,
-    streams: new StreamRegistry(),
-    listenTickets: new Tickets(now),
+    streams: new StreamRegistry(storage.slots, (err) => app.log.error({ err }, 'stream slots')),
+    listenTickets: storage.tickets,
     cities: options.cities ?? CityIndex.load(),
     now,
   };
-  seedSuggestions(documents);
+  try {
+    await seedSuggestions(documents);
+  } catch (e) {
+    await storage.close();
+    throw e;
+  }
   app.decorate('nimbara', ctx);
 
   app.setErrorHandler((error, req, reply) => {
@@ -135,9 +141,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ctx.streams.closeAll();
     done();
   });
-  app.addHook('onClose', (_instance, done) => {
-    db.close();
-    done();
+  app.addHook('onClose', async () => {
+    await storage.close();
   });
 
   // Without the sandbox sign-in there is nothing to sign or verify sandbox tokens with.
@@ -146,12 +151,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sandboxAllowed = (req: FastifyRequest): boolean => sandboxSigninAllowed(req, config);
   const verifiers: IdentityVerifiers = options.verifiers ?? {
     google: config.google
-      ? new GoogleVerifier(
-          config.google.clientId,
-          config.google.certsUrl,
-          now,
-          { timeoutMs: config.relayTimeoutMs },
-        )
+      ? new GoogleVerifier(config.google.clientId, config.google.certsUrl, now, {
+          timeoutMs: config.relayTimeoutMs,
+        })
       : null,
     facebook:
       config.facebook && config.upstreams.graph

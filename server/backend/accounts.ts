@@ -1,6 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { Database, Row } from '../db/database.ts';
-import { optionalText, text } from '../db/database.ts';
+import type { Bus } from './bus.ts';
+import type { Row, Store } from './store.ts';
+import { optionalText, text } from './store.ts';
 import { randomToken, sha256 } from './hash.ts';
 import { BoundedCache } from './lru.ts';
 
@@ -184,7 +185,8 @@ export class Accounts {
   private readonly passwordCost: ScryptCost;
 
   constructor(
-    private readonly db: Database,
+    private readonly db: Store,
+    private readonly bus: Bus,
     options: AccountOptions | (() => number) = {},
   ) {
     const o = typeof options === 'function' ? { now: options } : options;
@@ -192,6 +194,11 @@ export class Accounts {
     this.sessionIdleMs = o.sessionIdleMs ?? 30 * 24 * 60 * 60 * 1000;
     this.passwordCost = o.passwordCost ?? PASSWORD_COST;
     this.sessionUids = new BoundedCache({ ...SESSION_CACHE, now: this.now });
+    // A sign-out through another instance ends the session here too.
+    bus.onRemote((event) => {
+      if (event.topic === 'session-end') this.sessionUids.delete(event.tokenHash);
+      if (event.topic === 'reset') this.sessionUids.clear();
+    });
   }
 
   private checkInput(email: string, password: string): string {
@@ -202,11 +209,11 @@ export class Accounts {
   }
 
   /** A new session; the one the caller held before (if any) ends, so a sign-in rotates the token. */
-  private openSession(account: Account, previousToken: string | null): Session {
-    if (previousToken !== null) this.signOut(previousToken);
+  private async openSession(account: Account, previousToken: string | null): Promise<Session> {
+    if (previousToken !== null) await this.signOut(previousToken);
     const token = randomToken();
     const at = this.now();
-    this.db.run(
+    await this.db.run(
       'INSERT INTO sessions (token_hash, uid, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
       sha256(token),
       account.uid,
@@ -227,13 +234,18 @@ export class Accounts {
   ): Promise<Session> {
     const normal = this.checkInput(email, password);
     if (password.length < 6) throw fail('weakPassword');
-    if (this.db.get("SELECT uid FROM accounts WHERE provider = 'password' AND email = ?", normal)) {
+    if (
+      await this.db.get(
+        "SELECT uid FROM accounts WHERE provider = 'password' AND email = ?",
+        normal,
+      )
+    ) {
       throw fail('emailInUse');
     }
     const hash = await hashPassword(password, this.passwordCost);
     const uid = this.newUid();
     try {
-      this.db.run(
+      await this.db.run(
         "INSERT INTO accounts (uid, email, password_hash, provider, created_at) VALUES (?, ?, ?, 'password', ?)",
         uid,
         normal,
@@ -242,7 +254,7 @@ export class Accounts {
       );
     } catch (e) {
       // Two sign-ups for one address raced past the look-up; the unique index decides.
-      if (e instanceof Error && /UNIQUE/.test(e.message)) throw fail('emailInUse');
+      if (this.db.isUniqueViolation(e)) throw fail('emailInUse');
       throw e;
     }
     return this.openSession(
@@ -264,36 +276,39 @@ export class Accounts {
     const normal = this.checkInput(email, password);
     const now = this.now();
     const since = now - FAILURE_WINDOW_MS;
-    const failures = this.db.get(
-      'SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE email = ? AND source = ? AND at > ?',
-      normal,
-      source,
-      since,
-    );
-    const n = Number(failures?.n ?? 0);
-    if (n >= FREE_FAILURES) {
-      const wait = Math.min(FIRST_DELAY_MS * 2 ** (n - FREE_FAILURES), MAX_DELAY_MS);
-      if (now < Number(failures?.last ?? 0) + wait) throw fail('tooMany');
-    }
-    // Counted as a failure before the hash is awaited: guesses sent at once each see the others.
-    this.db.run(
-      'INSERT INTO login_failures (email, source, at) VALUES (?, ?, ?)',
-      normal,
-      source,
-      now,
-    );
-    this.db.run('DELETE FROM login_failures WHERE at <= ?', since);
-    const row = this.db.get(
+    // Counted as a failure before the hash is awaited, in one transaction with the check:
+    // guesses sent at once each see the others.
+    await this.db.transaction(async (tx) => {
+      const failures = await tx.get(
+        'SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE email = ? AND source = ? AND at > ?',
+        normal,
+        source,
+        since,
+      );
+      const n = Number(failures?.n ?? 0);
+      if (n >= FREE_FAILURES) {
+        const wait = Math.min(FIRST_DELAY_MS * 2 ** (n - FREE_FAILURES), MAX_DELAY_MS);
+        if (now < Number(failures?.last ?? 0) + wait) throw fail('tooMany');
+      }
+      await tx.run(
+        'INSERT INTO login_failures (email, source, at) VALUES (?, ?, ?)',
+        normal,
+        source,
+        now,
+      );
+    });
+    await this.db.run('DELETE FROM login_failures WHERE at <= ?', since);
+    const row = await this.db.get(
       `SELECT ${ACCOUNT_COLUMNS}, password_hash, password_salt FROM accounts WHERE provider = 'password' AND email = ?`,
       normal,
     );
     if (!row) throw fail('userNotFound');
     const stored = readStoredHash(text(row, 'password_hash'), optionalText(row, 'password_salt'));
     if (!(await passwordMatches(password, stored))) throw fail('wrongPassword');
-    this.db.run('DELETE FROM login_failures WHERE email = ? AND source = ?', normal, source);
+    await this.db.run('DELETE FROM login_failures WHERE email = ? AND source = ?', normal, source);
     if (!sameCost(stored.cost, this.passwordCost) || optionalText(row, 'password_salt') !== null) {
       const fresh = await hashPassword(password, this.passwordCost);
-      this.db.run(
+      await this.db.run(
         'UPDATE accounts SET password_hash = ?, password_salt = NULL WHERE uid = ?',
         fresh,
         text(row, 'uid'),
@@ -303,14 +318,17 @@ export class Accounts {
   }
 
   /** Finds or makes the account of a verified provider identity and signs it in. */
-  signInWithProvider(profile: ProviderProfile, previousToken: string | null = null): Session {
-    const existing = this.db.get(
+  async signInWithProvider(
+    profile: ProviderProfile,
+    previousToken: string | null = null,
+  ): Promise<Session> {
+    const existing = await this.db.get(
       `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE provider = ? AND provider_subject = ?`,
       profile.provider,
       profile.subject,
     );
     if (existing) {
-      this.db.run(
+      await this.db.run(
         'UPDATE accounts SET display_name = ?, email = ?, photo_url = ? WHERE uid = ?',
         profile.name,
         profile.email,
@@ -334,7 +352,7 @@ export class Accounts {
       photoUrl: profile.photoUrl,
       provider: profile.provider,
     };
-    this.db.run(
+    await this.db.run(
       'INSERT INTO accounts (uid, email, display_name, photo_url, provider, provider_subject, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       account.uid,
       account.email,
@@ -348,13 +366,13 @@ export class Accounts {
   }
 
   /** The account of a session token, or null when the token is unknown, expired or signed out. */
-  accountForToken(token: string): Account | null {
+  accountForToken(token: string): Promise<Account | null> {
     return this.accountForTokenHash(sha256(token));
   }
 
-  accountForTokenHash(tokenHash: string): Account | null {
-    if (this.uidForTokenHash(tokenHash) === null) return null;
-    const row = this.db.get(SESSION_ACCOUNT, tokenHash);
+  async accountForTokenHash(tokenHash: string): Promise<Account | null> {
+    if ((await this.uidForTokenHash(tokenHash)) === null) return null;
+    const row = await this.db.get(SESSION_ACCOUNT, tokenHash);
     return row ? toAccount(row) : null;
   }
 
@@ -363,10 +381,10 @@ export class Accounts {
    * never changes, so it is remembered by token hash for a minute; the last use is written down
    * when the look-up goes to the database, and a session idle for too long is ended there.
    */
-  uidForTokenHash(tokenHash: string): string | null {
+  async uidForTokenHash(tokenHash: string): Promise<string | null> {
     const kept = this.sessionUids.get(tokenHash);
     if (kept !== undefined) return kept;
-    const row = this.db.get(
+    const row = await this.db.get(
       'SELECT uid, created_at, last_seen_at FROM sessions WHERE token_hash = ?',
       tokenHash,
     );
@@ -374,29 +392,42 @@ export class Accounts {
     const now = this.now();
     const lastSeen = Number(row.last_seen_at ?? row.created_at);
     if (now - lastSeen > this.sessionIdleMs) {
-      this.db.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash);
+      await this.db.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash);
       return null;
     }
     if (now - lastSeen >= TOUCH_EVERY_MS)
-      this.db.run('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?', now, tokenHash);
+      await this.db.run(
+        'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?',
+        now,
+        tokenHash,
+      );
     const uid = text(row, 'uid');
     this.sessionUids.set(tokenHash, uid);
     return uid;
   }
 
-  signOut(token: string): void {
+  async signOut(token: string): Promise<void> {
     const tokenHash = sha256(token);
     this.sessionUids.delete(tokenHash);
-    this.db.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash);
+    await this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash);
+      await this.bus.announce(tx, { topic: 'session-end', tokenHash });
+    });
+    // A look-up that started before the delete may have put it back meanwhile.
+    this.sessionUids.delete(tokenHash);
   }
 
   /** Ends every session of the token's account (all devices); false when the token is not live. */
-  signOutEverywhere(token: string): boolean {
-    const uid = this.uidForTokenHash(sha256(token));
+  async signOutEverywhere(token: string): Promise<boolean> {
+    const uid = await this.uidForTokenHash(sha256(token));
     if (uid === null) return false;
-    this.db.run('DELETE FROM sessions WHERE uid = ?', uid);
-    // The memo is keyed by token; it is only a short cut, so forgetting all of it is simplest.
-    this.sessionUids.clear();
+    const ended = await this.db.all('SELECT token_hash FROM sessions WHERE uid = ?', uid);
+    await this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM sessions WHERE uid = ?', uid);
+      for (const row of ended)
+        await this.bus.announce(tx, { topic: 'session-end', tokenHash: text(row, 'token_hash') });
+    });
+    for (const row of ended) this.sessionUids.delete(text(row, 'token_hash'));
     return true;
   }
 }

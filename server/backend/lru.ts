@@ -56,15 +56,15 @@ export class BoundedCache<V> {
     }
   }
 
+  clear(): void {
+    this.entries.clear();
+    this.bytes = 0;
+  }
+
   delete(key: string): void {
     const hit = this.entries.get(key);
     if (!hit) return;
     this.entries.delete(key);
     this.bytes -= hit.size;
-  }
-
-  clear(): void {
-    this.entries.clear();
-    this.bytes = 0;
   }
 }

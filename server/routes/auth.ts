@@ -139,27 +139,27 @@ export function authRoutes(
       }
       if (profile === null)
         throw new AccountError('auth/operation-not-allowed', CREDENTIAL_OFF, 403);
-      return sessionJson(ctx.accounts.signInWithProvider(profile, heldToken(req)));
+      return sessionJson(await ctx.accounts.signInWithProvider(profile, heldToken(req)));
     },
   );
 
-  app.post('/api/auth/signout', (req) => {
+  app.post('/api/auth/signout', async (req) => {
     const token = bearerToken(req);
-    if (token !== null) ctx.accounts.signOut(token);
+    if (token !== null) await ctx.accounts.signOut(token);
     return { ok: true };
   });
 
-  app.post('/api/auth/signout-everywhere', (req) => {
+  app.post('/api/auth/signout-everywhere', async (req) => {
     const token = bearerToken(req);
-    if (token === null || !ctx.accounts.signOutEverywhere(token))
+    if (token === null || !(await ctx.accounts.signOutEverywhere(token)))
       throw new Unauthorized('session is not valid; sign in again');
     return { ok: true };
   });
 
-  app.get('/api/auth/me', (req) => {
+  app.get('/api/auth/me', async (req) => {
     const token = bearerToken(req);
     if (token === null) return { user: null };
-    const account = ctx.accounts.accountForToken(token);
+    const account = await ctx.accounts.accountForToken(token);
     if (!account) throw new Unauthorized('session is not valid; sign in again');
     return { user: userJson(account) };
   });

@@ -62,10 +62,12 @@ export function limitHook(
   const device = limits.device;
   if (device) {
     // Only a device that proves itself is counted as one; others are counted by address alone.
-    const provenDevice = (req: FastifyRequest): string | null => {
+    const provenDevice = async (req: FastifyRequest): Promise<string | null> => {
       const id = req.headers['x-device-id'];
       const secret = req.headers['x-device-secret'];
-      return typeof id === 'string' && typeof secret === 'string' && ctx.devices.verify(id, secret)
+      return typeof id === 'string' &&
+        typeof secret === 'string' &&
+        (await ctx.devices.verify(id, secret))
         ? id
         : null;
     };
@@ -73,8 +75,8 @@ export function limitHook(
       app.createRateLimit({
         max: device.max,
         timeWindow: device.windowMs,
-        keyGenerator: (req) => `${name}:device:${provenDevice(req) ?? ''}`,
-        allowList: (req) => provenDevice(req) === null,
+        keyGenerator: async (req) => `${name}:device:${(await provenDevice(req)) ?? ''}`,
+        allowList: async (req) => (await provenDevice(req)) === null,
       }),
     );
   }

@@ -214,7 +214,7 @@ describe('Google sign-in', () => {
     const r = await s.post('/api/auth/credential', { provider: 'google', idToken: await make() });
     expect(r.statusCode).toBe(401);
     expect(r.json()).toMatchObject({ code: 'auth/invalid-credential' });
-    expect(accounts(s)).toEqual({ n: 0 });
+    expect(await accounts(s)).toEqual({ n: 0 });
   });
 
   it('leaves out an address Google has not verified', async () => {
@@ -296,7 +296,7 @@ describe('Facebook sign-in', () => {
     const s = await server();
     const r = await s.post('/api/auth/credential', { provider: 'facebook', accessToken });
     expect(r.statusCode).toBe(401);
-    expect(accounts(s)).toEqual({ n: 0 });
+    expect(await accounts(s)).toEqual({ n: 0 });
   });
 
   it('keeps the app secret out of every address it calls', async () => {

@@ -38,7 +38,7 @@ describe('rate limits', () => {
       code: 'auth/too-many-requests',
     });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect(s.app.nimbara.db.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 3 });
+    expect(await s.app.nimbara.db.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 3 });
     // Another address is counted on its own.
     expect((await signUp('198.51.100.1', 4)).statusCode).toBe(200);
   });
@@ -66,7 +66,7 @@ describe('rate limits', () => {
       codes.push((await s.postFrom('203.0.113.8', '/api/devices', {})).statusCode);
     expect(codes.filter((c) => c === 200)).toHaveLength(30);
     expect(codes.slice(30)).toEqual(Array(10).fill(429));
-    expect(s.app.nimbara.db.get('SELECT COUNT(*) AS n FROM devices')).toEqual({ n: 30 });
+    expect(await s.app.nimbara.db.get('SELECT COUNT(*) AS n FROM devices')).toEqual({ n: 30 });
   });
 });
 
@@ -211,6 +211,6 @@ describe('sandbox sign-in on a public server', () => {
       accessToken: t.accessToken,
     });
     expect(outside.statusCode).toBe(403);
-    expect(s.app.nimbara.db.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 0 });
+    expect(await s.app.nimbara.db.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 0 });
   });
 });

@@ -42,7 +42,7 @@ describe('sessions', () => {
     expect(await meStatus(idle)).toBe(401);
     expect(await docsStatus(idle)).toBe(401);
     // Gone from the store, not only refused.
-    expect(s.app.nimbara.db.get('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 1 });
+    expect(await s.app.nimbara.db.get('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 1 });
   });
 
   it('refuses an expired session on every request, including after a recent cached check', async () => {
@@ -94,7 +94,7 @@ describe('password hashes', () => {
 
   it('stores the cost with each hash', async () => {
     await signUp();
-    const row = storedHash();
+    const row = await storedHash();
     expect(row?.password_salt).toBeNull();
     expect(String(row?.password_hash)).toMatch(
       new RegExp(
@@ -134,18 +134,18 @@ describe('password hashes', () => {
         h.hash,
         h.salt,
       );
-    store(wrong);
+    await store(wrong);
     expect(
       (await s.post('/api/auth/signin', { email: 'ann@example.com', password: 'secret123' }))
         .statusCode,
     ).toBe(401);
-    expect(storedHash()?.password_hash).toBe(wrong.hash);
-    store(old);
+    expect((await storedHash())?.password_hash).toBe(wrong.hash);
+    await store(old);
     await signIn();
-    expect(String(storedHash()?.password_hash)).toMatch(
+    expect(String((await storedHash())?.password_hash)).toMatch(
       new RegExp(`^scrypt\\$${PASSWORD_COST.N}\\$`),
     );
-    expect(storedHash()?.password_salt).toBeNull();
+    expect((await storedHash())?.password_salt).toBeNull();
     await signIn();
   });
 });
