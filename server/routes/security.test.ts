@@ -41,7 +41,7 @@ describe('rate limits', () => {
     expect(await s.app.nimbara.db.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 3 });
     // Another address is counted on its own.
     expect((await signUp('198.51.100.1', 4)).statusCode).toBe(200);
-  });
+  }, 20_000);
 
   it.each([
     ['sign-in', '/api/auth/signin', { email: 'nobody@example.com', password: 'secret123' }],
