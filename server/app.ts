@@ -29,7 +29,7 @@ import { documentRoutes } from './routes/documents.ts';
 import { requestOrigin } from './routes/origin.ts';
 import { Unauthorized } from './routes/principal.ts';
 import { pushRoutes } from './routes/push.ts';
-import { staticRoutes } from './routes/static.ts';
+import { compressionPlugin, staticRoutes } from './routes/static.ts';
 import { forecastSandbox } from './sandbox/forecast.ts';
 import { graphSandbox } from './sandbox/graph.ts';
 import { photoSandbox } from './sandbox/photos.ts';
@@ -168,6 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   const limits = options.rateLimits ?? RATE_LIMITS;
 
+  await compressionPlugin(app);
   configRoutes(app, ctx);
   documentRoutes(app, ctx);
   authRoutes(app, ctx, tokens, verifiers, limits);
@@ -180,7 +181,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   placesSandbox(app, ctx.cities);
   graphSandbox(app, tokens, origin, sandboxAllowed);
   signinSandbox(app, tokens, db, sandboxAllowed);
-  staticRoutes(app, config.staticDir);
+  await staticRoutes(app, config.staticDir);
 
   await app.ready();
   return app;
