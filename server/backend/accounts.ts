@@ -276,9 +276,10 @@ export class Accounts {
     const normal = this.checkInput(email, password);
     const now = this.now();
     const since = now - FAILURE_WINDOW_MS;
-    // Counted as a failure before the hash is awaited, in one transaction with the check:
-    // guesses sent at once each see the others.
-    await this.db.transaction(async (tx) => {
+    // Counted as a failure before the hash is awaited: guesses sent at once, to any instance,
+    // each see the others, because one account and address is counted by one transaction at a time.
+    const allowed = await this.db.transaction(async (tx) => {
+      await this.db.lock(tx, `signin:${normal}:${source}`);
       const failures = await tx.get(
         'SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE email = ? AND source = ? AND at > ?',
         normal,
@@ -288,7 +289,7 @@ export class Accounts {
       const n = Number(failures?.n ?? 0);
       if (n >= FREE_FAILURES) {
         const wait = Math.min(FIRST_DELAY_MS * 2 ** (n - FREE_FAILURES), MAX_DELAY_MS);
-        if (now < Number(failures?.last ?? 0) + wait) throw fail('tooMany');
+        if (now < Number(failures?.last ?? 0) + wait) return false;
       }
       await tx.run(
         'INSERT INTO login_failures (email, source, at) VALUES (?, ?, ?)',
@@ -296,7 +297,9 @@ export class Accounts {
         source,
         now,
       );
+      return true;
     });
+    if (!allowed) throw fail('tooMany');
     await this.db.run('DELETE FROM login_failures WHERE at <= ?', since);
     const row = await this.db.get(
       `SELECT ${ACCOUNT_COLUMNS}, password_hash, password_salt FROM accounts WHERE provider = 'password' AND email = ?`,
