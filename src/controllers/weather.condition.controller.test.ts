@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { WeatherConditionController, hoursOfOffset } from './weather.condition.controller';
 import { MyLocationsController } from './my.locations.controller';
@@ -9,19 +7,12 @@ import { jsonResponse } from '../platform/http/memory';
 import type { HttpResponse } from '../platform/http/port';
 import { Timestamp } from '../platform/documents/port';
 import type { DocData } from '../platform/documents/port';
-import { createTestScreen, deferred, settle, useMemoryPlatform } from '../platform/testing';
-import type { MemoryPlatform } from '../platform/testing';
+import { createTestScreen, deferred, settle, useMemoryPlatform } from '../testing/platform';
+import type { MemoryPlatform } from '../testing/platform';
+import { FORECAST, playServices } from '../testing/services';
+import type { Services } from '../testing/services';
 import { AppUtil } from '../utils/AppUtil';
 
-function realJson(path: string): Record<string, unknown> {
-  const file = fileURLToPath(new URL(`../../../shared/fixtures/real/${path}`, import.meta.url));
-  return JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-}
-
-const FORECAST = realJson('forecast/compat-sanfrancisco-2025-trimmed.json');
-const TIME_ZONE = realJson('timezone/point-alaska-2018.json');
-const SEARCH = realJson('photo/search-userphotos-2017.json');
-const SIZES = realJson('photo/getsizes-2017.json');
 const MEDIUM = 'https://farm9.staticflickr.com/8056/8436466166_e2dc3b83de.jpg';
 
 function timeZoneWith(utcOffsetWithDst: string) {
@@ -46,32 +37,6 @@ const sizes = (...labels: string[]) => ({
     size: labels.map((label) => ({ label, source: `src-${label}` })),
   },
 });
-
-interface Script {
-  timeZone?: unknown;
-  search?: unknown;
-  searchStatus?: number;
-  sizes?: unknown;
-  forecast?: (url: string) => HttpResponse | Error | Promise<HttpResponse>;
-}
-
-/** Plays the four services; the forecast answers for the coordinates asked, as the real one does. */
-function playServices(p: MemoryPlatform, script: Script = {}): void {
-  p.http.handle((url) => {
-    if (url.startsWith('https://forecast.test/')) {
-      if (script.forecast) return script.forecast(url);
-      const [lat, long] = /\/([-\d.]+),([-\d.]+)\?/.exec(url)!.slice(1).map(Number);
-      return jsonResponse(200, { ...FORECAST, latitude: lat, longitude: long });
-    }
-    if (url.startsWith('https://timezone.test/'))
-      return jsonResponse(200, script.timeZone ?? TIME_ZONE);
-    if (url.includes('flickr.photos.search')) {
-      return jsonResponse(script.searchStatus ?? 200, script.search ?? SEARCH);
-    }
-    if (url.includes('flickr.photos.getSizes')) return jsonResponse(200, script.sizes ?? SIZES);
-    return new Error(`unexpected ${url}`);
-  });
-}
 
 const kinds = (p: MemoryPlatform) =>
   p.http.requests.map((u) =>
@@ -479,7 +444,7 @@ describe(WeatherConditionController.name, () => {
       expect(p().documents.read('locations', 'd+51.5073509+-0.1277583')?.userid).toBe('d');
     });
 
-    it.each<[string, Script, { utcOffset: number | undefined }]>([
+    it.each<[string, Services, { utcOffset: number | undefined }]>([
       ['a failed photo search', { searchStatus: 500 }, { utcOffset: -8 }],
       ['a time zone answer without "resourceSets"', { timeZone: {} }, { utcOffset: undefined }],
     ])('after %s keeps the forecast but stores nothing', async (_, broken, state) => {

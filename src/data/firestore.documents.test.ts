@@ -8,7 +8,7 @@ import {
   rememberLoadedLocation,
 } from './firestore.documents';
 import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
-import { settle, useMemoryPlatform } from '../platform/testing';
+import { settle, useMemoryPlatform } from '../testing/platform';
 import { AppUtil } from '../utils/AppUtil';
 
 describe('location documents', () => {

@@ -1,7 +1,6 @@
 import { useReducer, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { MyLocationsController } from '../controllers/my.locations.controller';
-import { queryOwnerLocations } from '../data/firestore.documents';
 import { platform } from '../platform';
 import type { DocSnapshot } from '../platform/documents/port';
 import { useFuture } from '../toolkit/async';
@@ -38,7 +37,7 @@ export function dayName(date: Date): string {
 /** The owner's documents; null when the query could not even be started. */
 function startQuery(): Promise<DocSnapshot[]> | null {
   try {
-    return queryOwnerLocations();
+    return MyLocationsController.querySavedLocations();
   } catch (error) {
     platform().logger.debug(`locations query not started: ${errorText(error)}`);
     return null;

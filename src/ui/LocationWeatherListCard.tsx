@@ -2,7 +2,6 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { MyLocationsController } from '../controllers/my.locations.controller';
 import { WeatherConditionController } from '../controllers/weather.condition.controller';
-import { deleteLocationDocument } from '../data/firestore.documents';
 import type { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { platform } from '../platform';
 import { useScreenState } from '../toolkit/screen';
@@ -82,7 +81,7 @@ export function LocationWeatherListCard(props: LocationWeatherListCardProps): Re
   if (!full) return <WaitingCard model={props.model} />;
   const remove = (): void => {
     if (!full.modelDetailsFetched) return;
-    void deleteLocationDocument(full);
+    void MyLocationsController.deleteSaved(full);
     deleteFromList(full, props.index);
     props.refreshList();
   };

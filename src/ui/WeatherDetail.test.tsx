@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Data, Hourly_Daily } from '../models/LocationWeatherModelDS';
-import { installMemoryPlatform } from '../platform/testing';
-import type { MemoryPlatform } from '../platform/testing';
+import { installMemoryPlatform } from '../testing/platform';
+import type { MemoryPlatform } from '../testing/platform';
 import { MemoryVideo } from '../platform/video/memory';
 import { AppUtil } from '../utils/AppUtil';
 import { DetailPage } from './WeatherDetail';

@@ -1,5 +1,4 @@
 import { MyLocationsController } from '../../controllers/my.locations.controller';
-import { rememberLoadedLocation } from '../../data/firestore.documents';
 import { LocationWeatherModelDS } from '../../models/LocationWeatherModelDS';
 import type { DocSnapshot } from '../../platform/documents/port';
 import { AppUtil } from '../../utils/AppUtil';
@@ -56,7 +55,7 @@ export function _populateLocationsArray(docs: readonly (DocSnapshot | undefined)
     if (!doc) continue;
     const model = LocationWeatherModelDS.fromSnapshot(doc);
     if (_modelAlreadyPresent(model)) continue;
-    rememberLoadedLocation(doc, model);
+    MyLocationsController.rememberLoaded(doc, model);
     fresh.push(model);
   }
   fresh.sort(compareSavedLocations);
