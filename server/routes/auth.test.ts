@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import pg from 'pg';
 import { loadConfig } from '../config.ts';
 import { SandboxTokens } from '../sandbox/tokens.ts';
 import { testServer } from '../testing.ts';
@@ -44,6 +45,24 @@ describe('e-mail accounts', () => {
   it('keeps only hashes of passwords and session tokens', async () => {
     const { token } = (await signUp('ann@example.com', 'secret123')).json<{ token: string }>();
     await s.app.close();
+    if (s.databaseUrl) {
+      // Every row of every table, as PostgreSQL writes it out.
+      const db = new pg.Client({ connectionString: s.databaseUrl });
+      await db.connect();
+      try {
+        const tables = await db.query<{ t: string }>(
+          "SELECT tablename AS t FROM pg_tables WHERE schemaname = 'public'",
+        );
+        for (const { t } of tables.rows) {
+          const rows = JSON.stringify((await db.query(`SELECT * FROM ${t}`)).rows);
+          expect(rows, t).not.toContain(token);
+          expect(rows, t).not.toContain('secret123');
+        }
+      } finally {
+        await db.end();
+      }
+      return;
+    }
     const file = readFileSync(join(s.dataDir, 'nimbara.sqlite')).toString('latin1');
     const wal = (() => {
       try {
@@ -134,14 +153,16 @@ describe('e-mail accounts', () => {
 
   it('costs a failed sign-in about the same however many failures other addresses have', async () => {
     const { db } = s.app.nimbara;
-    const failures = (from: number, to: number): void =>
-      db.transaction(() => {
-        for (let i = from; i < to; i++)
-          db.run(
-            'INSERT INTO login_failures (email, at) VALUES (?, ?)',
-            `x${i}@example.com`,
-            clock,
+    const failures = (from: number, to: number): Promise<void> =>
+      db.transaction(async (tx) => {
+        const rows = 5_000;
+        for (let i = from; i < to; i += rows) {
+          const n = Math.min(rows, to - i);
+          await tx.run(
+            `INSERT INTO login_failures (email, at) VALUES ${Array(n).fill('(?, ?)').join(', ')}`,
+            ...Array.from({ length: n }, (_, k) => [`x${i + k}@example.com`, clock]).flat(),
           );
+        }
       });
     const twentyAttempts = async (round: string): Promise<number> => {
       const started = performance.now();
@@ -149,13 +170,13 @@ describe('e-mail accounts', () => {
       return performance.now() - started;
     };
     // Sending guesses for ever new addresses is cheap; each must not pay for all the others'.
-    failures(0, 1_000);
+    await failures(0, 1_000);
     await twentyAttempts('warm');
     const few = await twentyAttempts('few');
-    failures(1_000, 400_000);
+    await failures(1_000, 400_000);
     const many = await twentyAttempts('many');
     expect(many, `${few} ms with few, ${many} ms with many`).toBeLessThan(few * 2 + 40);
-  });
+  }, 30_000);
 
   it('keeps counting an address however its case and spaces are written', async () => {
     await signUp('ann@example.com', 'secret123');
@@ -234,7 +255,7 @@ describe('sandbox sign-in', () => {
     const t = await sandboxTokens('google');
     const r = await s.post('/api/auth/credential', body(t));
     expect(r.statusCode).toBe(401);
-    expect(s.app.nimbara.db.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 0 });
+    expect(await s.app.nimbara.db.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 0 });
   });
 
   it('refuses an expired token', async () => {
@@ -338,7 +359,7 @@ describe('sandbox sign-in turned off', () => {
       );
       expect(graph.statusCode).toBe(400);
       expect(graph.json()).toMatchObject({ error: { code: 190 } });
-      expect(off.app.nimbara.db.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 0 });
+      expect(await off.app.nimbara.db.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 0 });
     } finally {
       await off.close();
     }

@@ -65,7 +65,11 @@ describe('push', () => {
       ],
       {
         cwd: root,
-        env: { ...process.env, DATA_DIR: s.dataDir },
+        env: {
+          ...process.env,
+          DATA_DIR: s.dataDir,
+          ...(s.databaseUrl ? { DATABASE_URL: s.databaseUrl } : {}),
+        },
       },
     );
     expect(stdout).toContain('sent to 1 device');
@@ -79,7 +83,7 @@ describe('push', () => {
         expect.objectContaining({ data: { title: 'Storm ahead' }, waiting: true }),
       );
       const live = nextMessage(reader);
-      s.app.nimbara.push.send({ all: true }, { title: 'Clear skies' });
+      await s.app.nimbara.push.send({ all: true }, { title: 'Clear skies' });
       expect(await live).toEqual(
         expect.objectContaining({ data: { title: 'Clear skies' }, waiting: false }),
       );
