@@ -20,8 +20,8 @@ import { MyLocationsController } from '../controllers/my.locations.controller';
 import { SearchLocationController } from '../controllers/search.locations.controller';
 import { FirestoreDocuments } from '../data/firestore.documents';
 import type { ScreenState } from '../toolkit/screenState';
-import { locationIcon } from '../ui/CurrentLocationWeatherListCard';
-import { forgetRunningCalls } from '../ui/common/inflight';
+import { locationIcon } from '../controllers/current.location.controller';
+import { forgetRunningCalls } from '../helpers/inflight';
 
 /** Service addresses that never leave the test: every client call lands in MemoryHttp. */
 export const TEST_CONFIG: AppConfig = {
