@@ -3,20 +3,26 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { ServerContext } from './context.ts';
 import { RequestLog } from './logging.ts';
+import { storageFault } from './db/faults.ts';
 import { openStorage } from './db/open.ts';
 import { Forbidden } from './backend/access.ts';
 import { AccountError, Accounts } from './backend/accounts.ts';
 import { CityIndex } from './backend/cities.ts';
 import { Devices } from './backend/devices.ts';
-import { DocumentRepository, MissingDocument } from './backend/documents.ts';
+import { DocumentRepository, MissingDocument, QuotaExceeded } from './backend/documents.ts';
 import { BadPath } from './backend/paths.ts';
 import { PushService } from './backend/push.ts';
-import { loadSecrets } from './backend/secrets.ts';
 import { seedSuggestions } from './backend/seed.ts';
-import { StreamRegistry } from './backend/streams.ts';
+import { DEFAULT_STREAM_LIMITS, StreamRegistry } from './backend/streams.ts';
 import { BadDocument } from './backend/wire.ts';
 import { BadRelayPath, relayRoutes } from './relay/relay.ts';
+import { FacebookVerifier, GoogleVerifier } from './backend/identity.ts';
 import { authRoutes } from './routes/auth.ts';
+import type { IdentityVerifiers } from './routes/auth.ts';
+import { limitHook, RATE_LIMITS, registerRateLimits } from './routes/limits.ts';
+import type { RateLimits } from './routes/limits.ts';
+import { sandboxSigninAllowed } from './routes/local.ts';
+import { securityHeaders } from './routes/security.ts';
 import { configRoutes } from './routes/config.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { documentRoutes } from './routes/documents.ts';
@@ -47,10 +53,23 @@ export interface AppOptions {
   readonly logger?: boolean;
   /** Where log lines go instead of standard output (the benchmark counts them). */
   readonly logStream?: { write(line: string): void };
+  /** Requests allowed on sign-up, sign-in and device registration; tests lower or raise them. */
+  readonly rateLimits?: RateLimits;
+  /** Google and Facebook token checks; made from the configuration when not given. */
+  readonly verifiers?: IdentityVerifiers;
 }
 
 /** Maps the errors of the backend onto short JSON refusals; anything else is a 500. */
-function statusOf(error: unknown): { status: number; body: Record<string, unknown> } | null {
+function statusOf(
+  error: unknown,
+): { status: number; body: Record<string, unknown>; retryAfter?: number } | null {
+  const fault = storageFault(error);
+  if (fault)
+    return {
+      status: fault.status,
+      body: { error: fault.error, code: fault.code },
+      retryAfter: fault.retryAfter,
+    };
   if (error instanceof AccountError)
     return { status: error.status, body: { error: error.message, code: error.code } };
   if (error instanceof BadDocument || error instanceof BadPath || error instanceof BadRelayPath) {
@@ -58,6 +77,10 @@ function statusOf(error: unknown): { status: number; body: Record<string, unknow
   }
   if (error instanceof Unauthorized) return { status: 401, body: { error: error.message } };
   if (error instanceof Forbidden) return { status: 403, body: { error: error.message } };
+  if (error instanceof QuotaExceeded) {
+    const status = error.limit === 'document-size' ? 413 : 403;
+    return { status, body: { error: error.message, code: 'quota-exceeded', limit: error.limit } };
+  }
   if (error instanceof MissingDocument)
     return { status: 404, body: { error: error.message, code: 'not-found' } };
   const fe = error as Partial<FastifyError>;
@@ -67,11 +90,26 @@ function statusOf(error: unknown): { status: number; body: Record<string, unknow
   return null;
 }
 
+function checkingInterval(config: ServerConfig): number {
+  const shortest = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
+  return shortest > 0 ? Math.max(100, Math.min(1_000, Math.floor(shortest / 4))) : 1_000;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const now = options.now ?? Date.now;
   const app = Fastify({
     bodyLimit: config.bodyLimit,
+    // A client that trickles its headers or body, or holds an idle socket, is cut off in time
+    // instead of holding a connection (and an open file) for as long as it likes.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // Node looks for overdue requests this often; its default of 30 s would stretch short limits.
+      connectionsCheckingInterval: checkingInterval(config),
+    },
     logger:
       options.logger === false
         ? false
@@ -86,22 +124,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new RequestLog(),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
     routerOptions: { maxParamLength: 500 },
+    trustProxy: config.trustProxy,
   });
 
   const storage = await openStorage(config, now, (err) => app.log.error({ err }, 'storage'));
   const { store: db, bus } = storage;
-  const secrets = loadSecrets(config.dataDir);
+  const { secrets } = storage;
   const documents = new DocumentRepository(db, bus, now);
   const ctx: ServerContext = {
     config,
     db,
     bus,
     documents,
-    accounts: new Accounts(db, bus, now),
+    accounts: new Accounts(db, bus, { now, sessionIdleMs: config.sessionIdleMs }),
     devices: new Devices(db, now),
     push: new PushService(db, bus, now),
     secrets,
-    streams: new StreamRegistry(storage.slots, (err) => app.log.error({ err }, 'stream slots')),
+    streams: new StreamRegistry(storage.slots, (err) => app.log.error({ err }, 'stream slots'), {
+      ...DEFAULT_STREAM_LIMITS,
+      maxStreams: config.maxStreams,
+    }),
     listenTickets: storage.tickets,
     cities: options.cities ?? CityIndex.load(),
     now,
@@ -116,16 +158,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error, req, reply) => {
     const known = statusOf(error);
-    if (known) return reply.code(known.status).send(known.body);
+    if (known) {
+      if (known.status >= 500) req.log.warn({ err: error }, 'storage fault');
+      if (known.retryAfter !== undefined)
+        void reply.header('retry-after', String(known.retryAfter));
+      return reply.code(known.status).send(known.body);
+    }
     req.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'internal error' });
   });
 
-  // Answers carry stored user text and relayed bodies: a browser must take the stated type.
-  app.addHook('onRequest', (_req, reply, done) => {
-    void reply.header('x-content-type-options', 'nosniff');
-    done();
-  });
+  // Among them X-Content-Type-Options: answers carry stored user text and relayed bodies.
+  await securityHeaders(app, config);
+  await registerRateLimits(app);
 
   // Streams first, so closing the HTTP server does not wait on them; the database last.
   app.addHook('preClose', (done) => {
@@ -137,23 +182,45 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // Without the sandbox sign-in there is nothing to sign or verify sandbox tokens with.
-  const tokens = config.sandboxSignin ? new SandboxTokens(secrets.signingKey, now) : null;
+  const tokens = config.sandboxSignin !== 'off' ? new SandboxTokens(secrets.signingKey, now) : null;
   const origin = (req: FastifyRequest): string => requestOrigin(req, config);
+  const sandboxAllowed = (req: FastifyRequest): boolean => sandboxSigninAllowed(req, config);
+  const verifiers: IdentityVerifiers = options.verifiers ?? {
+    google: config.google
+      ? new GoogleVerifier(config.google.clientId, config.google.certsUrl, now, {
+          timeoutMs: config.relayTimeoutMs,
+        })
+      : null,
+    facebook:
+      config.facebook && config.upstreams.graph
+        ? new FacebookVerifier(
+            config.facebook.appId,
+            config.facebook.appSecret,
+            config.upstreams.graph.base,
+            now,
+            config.relayTimeoutMs,
+          )
+        : null,
+  };
+  const limits = options.rateLimits ?? RATE_LIMITS;
 
   await compressionPlugin(app);
   configRoutes(app, ctx);
   documentRoutes(app, ctx);
-  authRoutes(app, ctx, tokens);
-  deviceRoutes(app, ctx);
+  authRoutes(app, ctx, tokens, verifiers, limits);
+  deviceRoutes(app, ctx, limitHook(app, ctx, 'devices', limits.deviceRegistration));
   pushRoutes(app, ctx);
   relayRoutes(app, ctx);
   forecastSandbox(app, now);
   timeZoneSandbox(app, now);
   photoSandbox(app, origin);
   placesSandbox(app, ctx.cities);
-  graphSandbox(app, tokens, origin);
-  signinSandbox(app, tokens, db);
+  graphSandbox(app, tokens, origin, sandboxAllowed);
+  signinSandbox(app, tokens, db, sandboxAllowed);
   await staticRoutes(app, config.staticDir);
+
+  // Past this the server drops new connections at once rather than letting them queue unanswered.
+  if (config.maxConnections > 0) app.server.maxConnections = config.maxConnections;
 
   await app.ready();
   return app;

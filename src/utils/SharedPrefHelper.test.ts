@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installCoreTestPlatform } from '../helpers/test_platform';
-import type { CoreTestPlatform } from '../helpers/test_platform';
+import { installMemoryPlatform } from '../testing/platform';
+import type { MemoryPlatform } from '../testing/platform';
 import { SharedPreferencesHelper as Prefs } from './SharedPrefHelper';
 
-let p: CoreTestPlatform;
+let p: MemoryPlatform;
 beforeEach(() => {
-  p = installCoreTestPlatform();
+  p = installMemoryPlatform();
 });
 
 describe(Prefs.name, () => {
@@ -70,7 +70,7 @@ describe(Prefs.name, () => {
       userLocality: { type: 'string', value: 'Paris' },
       userLocationLat: { type: 'double', value: 48 },
       userLocationLong: { type: 'double', value: 2.35 },
-      userLocationUtcOffset: { type: 'int', value: -4 },
+      userLocationUtcOffset: { type: 'double', value: -4 },
       userLocationimage: { type: 'string', value: 'https://x/p.jpg' },
     });
     expect(await Prefs.getUserLocationLat()).toBe(48);

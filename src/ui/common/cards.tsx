@@ -5,6 +5,7 @@ import { conditionWords, temperatureWords } from './spoken';
 import './cards.css';
 
 export const FALLBACK_PICTURE = 'assets/fallback.png';
+export const WEATHER_UNAVAILABLE = 'Weather unavailable';
 
 /**
  * The box every home card is drawn in: the page's width / 1.1, at least 220 high and as high as
@@ -111,5 +112,30 @@ export function FloatingAddButton({
         <path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" fill="currentColor" />
       </svg>
     </button>
+  );
+}
+
+/** A card that could not get what it shows: says so, with a way to try again. */
+export function CardProblem({
+  text,
+  onRetry,
+}: {
+  text: string;
+  onRetry: () => void;
+}): ReactElement {
+  return (
+    <div className="weather-card-problem" role="status">
+      <p className="weather-card-suggestion">{text}</p>
+      <button
+        type="button"
+        className="weather-card-retry"
+        onClick={(e) => {
+          e.stopPropagation();
+          onRetry();
+        }}
+      >
+        Retry
+      </button>
+    </div>
   );
 }
