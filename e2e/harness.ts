@@ -124,7 +124,10 @@ export async function startServer(options: { dataDir?: string } = {}): Promise<A
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output.join('')}`);
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error(
+        `server exited early (${child.signalCode ?? child.exitCode}):\n${output.join('')}`,
+      );
     try {
       const answer = await fetch(`${url}/config.json`);
       if (answer.ok) break;
@@ -184,6 +187,11 @@ export interface PhoneOptions {
   readonly storageState?: BrowserContextOptions['storageState'];
   /** Keep every state of the first home card from the first paint on (`firstCardStates`). */
   readonly recordFirstCard?: boolean;
+  /**
+   * Fake the page's clock from the start (it runs on as usual), so a test can move it forward
+   * with `page.clock.fastForward` instead of waiting out timers.
+   */
+  readonly fakeClock?: boolean;
 }
 
 /** A phone: 393×851, touch, scale 2, its position and permission set through the context. */
@@ -207,6 +215,7 @@ export async function newPhone(
     ...(options.storageState ? { storageState: options.storageState } : {}),
   });
   if (options.recordFirstCard) await recordFirstCard(context);
+  if (options.fakeClock) await context.clock.install();
   return context;
 }
 
