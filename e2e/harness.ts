@@ -74,7 +74,7 @@ export function buildIfStale(): void {
   if (result.status !== 0) throw new Error('vite build failed');
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
