@@ -16,7 +16,10 @@ import { seedSuggestions } from './backend/seed.ts';
 import { StreamRegistry } from './backend/streams.ts';
 import { Tickets } from './backend/tickets.ts';
 import { BadDocument } from './backend/wire.ts';
-import { BadRelayPath, relayRoutes } from './relay/relay.ts';
+import { serviceAccess } from './relay/access.ts';
+import { BadRelayPath } from './relay/relay.ts';
+import { relayRoutes } from './relay/routes.ts';
+import { TooManyRequests, registerRateLimit } from './rate-limit.ts';
 import { authRoutes } from './routes/auth.ts';
 import { configRoutes } from './routes/config.ts';
 import { deviceRoutes } from './routes/devices.ts';
@@ -57,6 +60,8 @@ function statusOf(error: unknown): { status: number; body: Record<string, unknow
   if (error instanceof BadDocument || error instanceof BadPath || error instanceof BadRelayPath) {
     return { status: 400, body: { error: error.message } };
   }
+  if (error instanceof TooManyRequests)
+    return { status: 429, body: { error: error.message, code: 'rate-limited' } };
   if (error instanceof Unauthorized) return { status: 401, body: { error: error.message } };
   if (error instanceof Forbidden) return { status: 403, body: { error: error.message } };
   if (error instanceof MissingDocument)
@@ -135,6 +140,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const tokens = config.sandboxSignin ? new SandboxTokens(secrets.signingKey, now) : null;
   const origin = (req: FastifyRequest): string => requestOrigin(req, config);
 
+  await registerRateLimit(app);
+  serviceAccess(app, ctx);
   configRoutes(app, ctx);
   documentRoutes(app, ctx);
   authRoutes(app, ctx, tokens);

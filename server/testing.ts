@@ -8,6 +8,9 @@ import { loadConfig } from './config.ts';
 
 let cities: CityIndex | undefined;
 
+/** A loopback address nothing listens on: a service that is down, answered at once. */
+export const UNREACHABLE = 'http://127.0.0.1:9';
+
 /** One city index per test file: it takes a moment to load and never changes. */
 function sharedCities(): CityIndex {
   cities ??= CityIndex.load();
@@ -32,7 +35,14 @@ export async function testServer(
   now?: () => number,
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbara-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'dist'), ...env });
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    STATIC_DIR: join(dataDir, 'dist'),
+    // Tests never reach the public services, connected machine or not: nothing listens on port 9.
+    OPEN_METEO_BASE: UNREACHABLE,
+    COMMONS_BASE: UNREACHABLE,
+    ...env,
+  });
   const app = await buildApp({
     config,
     cities: sharedCities(),
@@ -81,4 +91,14 @@ export async function user(
     user: { uid: string };
   }>();
   return { headers: { authorization: `Bearer ${r.token}` }, owner: r.user.uid };
+}
+
+/** The same server, every request sent as one freshly registered device. */
+export async function asDevice(s: TestServer): Promise<TestServer> {
+  const { headers } = await device(s);
+  return {
+    ...s,
+    post: (url, body, extra = {}) => s.post(url, body, { ...headers, ...extra }),
+    get: (url, extra = {}) => s.get(url, { ...headers, ...extra }),
+  };
 }
