@@ -5,9 +5,14 @@ import importPlugin from 'eslint-plugin-import';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
-const platformGlobals = ['fetch', 'localStorage', 'sessionStorage', 'EventSource', 'XMLHttpRequest', 'indexedDB'].map(
-  (name) => ({ name, message: 'Reach the platform through a port in src/platform.' }),
-);
+const platformGlobals = [
+  'fetch',
+  'localStorage',
+  'sessionStorage',
+  'EventSource',
+  'XMLHttpRequest',
+  'indexedDB',
+].map((name) => ({ name, message: 'Reach the platform through a port in src/platform.' }));
 
 export default tseslint.config(
   { ignores: ['dist', 'data', 'node_modules', 'public', 'coverage', 'e2e/screenshots'] },
@@ -28,14 +33,23 @@ export default tseslint.config(
       '@typescript-eslint/switch-exhaustiveness-check': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'import/no-restricted-paths': [
         'error',
         {
           zones: [
             {
               target: ['./src/utils', './src/helpers', './src/models'],
-              from: ['./src/controllers', './src/services', './src/ui', './src/toolkit', './src/data'],
+              from: [
+                './src/controllers',
+                './src/services',
+                './src/ui',
+                './src/toolkit',
+                './src/data',
+              ],
               message: 'utils, helpers and models sit below everything else.',
             },
             {
@@ -58,7 +72,11 @@ export default tseslint.config(
                 './src/utils',
                 './src/SwipeAnimation',
               ],
-              from: ['./src/platform/*/browser.ts', './src/platform/*/backend.ts', './src/platform/wiring.*'],
+              from: [
+                './src/platform/*/browser.ts',
+                './src/platform/*/backend.ts',
+                './src/platform/wiring.*',
+              ],
               message: 'Only src/platform and main.tsx choose adapters.',
             },
             {

@@ -1,10 +1,42 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { constants } from 'node:zlib';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/serviceworker',
+      filename: 'sw.ts',
+      // The app registers the worker itself and asks before a new version takes over.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: false,
+      injectManifest: {
+        // Everything a start without the network needs: every chunk, the lazy screens included,
+        // the fonts and the pictures. Clips stay out (1.3 MB); the detail page has stills.
+        globPatterns: ['**/*.{js,css,html,woff2,png,jpg,webp,avif,ico,webmanifest}'],
+        globIgnores: ['icons/**', 'assets/bg.png', 'sw.js'],
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+      },
+    }),
+    // The server sends these as they are when the browser takes brotli or gzip.
+    compression({
+      include: /\.(html|js|mjs|css|json|svg|webmanifest|txt)$/,
+      threshold: 512,
+      algorithms: [
+        defineAlgorithm('brotliCompress', { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        defineAlgorithm('gzip', { level: 9 }),
+      ],
+    }),
+  ],
   build: {
     outDir: 'dist',
+    // Only content-hashed files go here; the server marks the whole folder immutable.
+    assetsDir: 'app',
     target: 'es2022',
     sourcemap: false,
   },

@@ -13,4 +13,11 @@ function run(command: string, args: string[]): void {
 }
 
 run(process.execPath, ['--import', 'tsx', 'scripts/check-bundle.ts']);
-run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)]);
+// Straight through this Node, not npx: the journeys run on the Node the npm scripts chose.
+run(process.execPath, [
+  'node_modules/vitest/vitest.mjs',
+  'run',
+  '--config',
+  'e2e/vitest.config.ts',
+  ...process.argv.slice(2),
+]);

@@ -41,33 +41,37 @@ const app = await buildApp({
 });
 try {
   const ctx = app.nimbara;
-  const me = ctx.devices.register();
+  const me = await ctx.devices.register();
   const owners = [me.deviceId, ...Array.from({ length: 999 }, (_, i) => `owner${i}`)];
-  ctx.db.transaction(() => {
-    owners.forEach((owner, o) => {
-      for (let i = 0; i < 10; i++) {
+  await ctx.documents.setMany(
+    owners.flatMap((owner, o) =>
+      Array.from({ length: 10 }, (_, i) => {
         const lat = -60 + o * 0.1 + i * 0.001;
         const lng = -170 + i * 3.3;
-        ctx.documents.set('locations', `${owner}+${lat}+${lng}`, {
-          name: `City ${o}-${i}`,
-          latitude: lat,
-          longitude: lng,
-          timezone: 'UTC',
-          utcoffset: 0,
-          currently: {
-            time: 1,
-            summary: 'Clear',
-            icon: 'clear-day',
-            temperature: 12.5,
-            humidity: 0.5,
+        return {
+          collection: 'locations',
+          id: `${owner}+${lat}+${lng}`,
+          data: {
+            name: `City ${o}-${i}`,
+            latitude: lat,
+            longitude: lng,
+            timezone: 'UTC',
+            utcoffset: 0,
+            currently: {
+              time: 1,
+              summary: 'Clear',
+              icon: 'clear-day',
+              temperature: 12.5,
+              humidity: 0.5,
+            },
+            image_url: null,
+            userid: owner,
+            createdAt: { $serverTimestamp: true },
           },
-          image_url: null,
-          userid: owner,
-          createdAt: { $serverTimestamp: true },
-        });
-      }
-    });
-  });
+        };
+      }),
+    ),
+  );
 
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -46,10 +46,14 @@ function main() {
   }
   console.log('chromium missing: installing the Debian package');
   execFileSync('apt-get', ['update'], { stdio: 'inherit' });
-  const install = spawnSync('apt-get', ['install', '-y', 'chromium'], {
-    stdio: 'inherit',
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-  });
+  const install = spawnSync(
+    'apt-get',
+    ['-o', 'DPkg::Lock::Timeout=300', 'install', '-y', 'chromium'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    },
+  );
   if (install.status !== 0 || !findChromium()) {
     console.error('apt-get could not install chromium.');
     process.exit(1);

@@ -12,7 +12,7 @@ import { appBackground, detailGradient, profileBackground } from './assets/backd
 import { makeFonts } from './assets/fonts.mjs';
 import { makePwa } from './assets/pwa.mjs';
 import { makePhotos } from './assets/photos.mjs';
-import { writeJpeg, writePng } from './assets/render.mjs';
+import { writeJpeg, writeModern, writePng } from './assets/render.mjs';
 import { W as SCENE_WIDTH, sceneSvg, STILL_PHASE } from './assets/scenes.mjs';
 import { ensureFfmpeg, makeClip } from './assets/videos.mjs';
 
@@ -36,6 +36,8 @@ const stages = {
   },
   async backdrops() {
     await writePng(join(assets, 'bg.png'), appBackground(), 1080, { colors: 64, dither: 1 });
+    // The first screen's largest picture: the modern formats keep the first paint light.
+    await writeModern(join(assets, 'bg'), appBackground(), 1080);
     await writePng(join(assets, 'gradient.png'), detailGradient(), 720, { colors: 64, dither: 1 });
     await writePng(join(assets, 'profile_bg.png'), profileBackground(false), 1080, {
       colors: 128,

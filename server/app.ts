@@ -3,7 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { ServerContext } from './context.ts';
 import { RequestLog } from './logging.ts';
-import { Database } from './db/database.ts';
+import { openStorage } from './db/open.ts';
 import { Forbidden } from './backend/access.ts';
 import { AccountError, Accounts } from './backend/accounts.ts';
 import { CityIndex } from './backend/cities.ts';
@@ -14,7 +14,6 @@ import { PushService } from './backend/push.ts';
 import { loadSecrets } from './backend/secrets.ts';
 import { seedSuggestions } from './backend/seed.ts';
 import { StreamRegistry } from './backend/streams.ts';
-import { Tickets } from './backend/tickets.ts';
 import { BadDocument } from './backend/wire.ts';
 import { serviceAccess } from './relay/access.ts';
 import { BadRelayPath } from './relay/relay.ts';
@@ -27,7 +26,7 @@ import { documentRoutes } from './routes/documents.ts';
 import { requestOrigin } from './routes/origin.ts';
 import { Unauthorized } from './routes/principal.ts';
 import { pushRoutes } from './routes/push.ts';
-import { staticRoutes } from './routes/static.ts';
+import { compressionPlugin, staticRoutes } from './routes/static.ts';
 import { forecastSandbox } from './sandbox/forecast.ts';
 import { graphSandbox } from './sandbox/graph.ts';
 import { photoSandbox } from './sandbox/photos.ts';
@@ -94,23 +93,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { maxParamLength: 500 },
   });
 
-  const db = Database.open(config.dataDir);
+  const storage = await openStorage(config, now, (err) => app.log.error({ err }, 'storage'));
+  const { store: db, bus } = storage;
   const secrets = loadSecrets(config.dataDir);
-  const documents = new DocumentRepository(db, now);
+  const documents = new DocumentRepository(db, bus, now);
   const ctx: ServerContext = {
     config,
     db,
+    bus,
     documents,
-    accounts: new Accounts(db, now),
+    accounts: new Accounts(db, bus, now),
     devices: new Devices(db, now),
-    push: new PushService(db, now),
+    push: new PushService(db, bus, now),
     secrets,
-    streams: new StreamRegistry(),
-    listenTickets: new Tickets(now),
+    streams: new StreamRegistry(storage.slots, (err) => app.log.error({ err }, 'stream slots')),
+    listenTickets: storage.tickets,
     cities: options.cities ?? CityIndex.load(),
     now,
   };
-  seedSuggestions(documents);
+  try {
+    await seedSuggestions(documents);
+  } catch (e) {
+    await storage.close();
+    throw e;
+  }
   app.decorate('nimbara', ctx);
 
   app.setErrorHandler((error, req, reply) => {
@@ -131,15 +137,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ctx.streams.closeAll();
     done();
   });
-  app.addHook('onClose', (_instance, done) => {
-    db.close();
-    done();
+  app.addHook('onClose', async () => {
+    await storage.close();
   });
 
   // Without the sandbox sign-in there is nothing to sign or verify sandbox tokens with.
   const tokens = config.sandboxSignin ? new SandboxTokens(secrets.signingKey, now) : null;
   const origin = (req: FastifyRequest): string => requestOrigin(req, config);
 
+  await compressionPlugin(app);
   await registerRateLimit(app);
   serviceAccess(app, ctx);
   configRoutes(app, ctx);
@@ -154,7 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   placesSandbox(app, ctx.cities);
   graphSandbox(app, tokens, origin);
   signinSandbox(app, tokens, db);
-  staticRoutes(app, config.staticDir);
+  await staticRoutes(app, config.staticDir);
 
   await app.ready();
   return app;

@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { loadConfig } from './config.ts';
-import { Database } from './db/database.ts';
+import { openStorage } from './db/open.ts';
 import { PushService } from './backend/push.ts';
 import { secretsPath } from './backend/secrets.ts';
 
@@ -67,9 +67,9 @@ async function main(): Promise<number> {
       console.log('server not reachable; queuing in the database');
     }
   }
-  const db = Database.open(config.dataDir);
+  const storage = await openStorage(config, Date.now, (err) => console.error(err));
   try {
-    const sent = new PushService(db).send(target, data);
+    const sent = await new PushService(storage.store, storage.bus).send(target, data);
     if (values.to !== undefined && sent === 0) {
       console.error('no device has that push token');
       return 1;
@@ -77,7 +77,7 @@ async function main(): Promise<number> {
     console.log(`queued for ${sent} device(s); delivered when they connect`);
     return 0;
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 

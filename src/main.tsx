@@ -6,6 +6,8 @@ import type { RouteTable } from './toolkit/Navigator';
 import { lazyScreen } from './toolkit/lazyScreen';
 import { Boot } from './ui/common/Boot';
 import { MainTabsUI } from './ui/MainTabsUI';
+import { UpdatePrompt } from './ui/common/UpdatePrompt';
+import { noUpdates, serviceWorkerUpdates } from './platform/updates/browser';
 import './ui/fonts.css';
 import './ui/theme.css';
 
@@ -38,17 +40,10 @@ async function wire(): Promise<void> {
   installPlatform(await loadPlatform());
 }
 
-function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
-      // Offline start is a bonus; the app works without it.
-      console.warn('service worker not registered', error);
-    });
-  });
-}
-
 export function main(): void {
+  const updates = import.meta.env.PROD
+    ? serviceWorkerUpdates(`${import.meta.env.BASE_URL}sw.js`)
+    : noUpdates;
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(
@@ -56,9 +51,9 @@ export function main(): void {
       <Boot load={wire}>
         <Navigator routes={routes} initialRoute="/" />
       </Boot>
+      <UpdatePrompt updates={updates} />
     </div>,
   );
-  registerServiceWorker();
   preloadPushedScreens();
 }
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { markGlyph } from './conditions.mjs';
 import { P } from './palette.mjs';
 import { PWA_ICONS } from './names.mjs';
-import { writePng } from './render.mjs';
+import { writeIco, writePng } from './render.mjs';
 import { doc, f, linear, radial } from './svg.mjs';
 
 export const MANIFEST_BACKGROUND = P.indigo;
@@ -60,6 +60,7 @@ export async function makePwa(publicDir) {
       dither: 0.6,
     });
   }
+  await writeIco(join(publicDir, 'favicon.ico'), iconSvg(LOOK['icon-192.png']), [16, 32, 48]);
   const manifest = {
     name: 'Nimbara',
     short_name: 'Nimbara',

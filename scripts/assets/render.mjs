@@ -57,4 +57,37 @@ export async function writeJpeg(path, svg, width, quality = 70, resize = null) {
   return save(path, out);
 }
 
+/** The same drawing as WebP and AVIF for browsers that take them (a fraction of the PNG). */
+export async function writeModern(pathWithoutExt, svg, width) {
+  const png = svgToPng(svg, width);
+  await save(
+    `${pathWithoutExt}.webp`,
+    await sharp(png).webp({ quality: 80, effort: 6 }).toBuffer(),
+  );
+  await save(
+    `${pathWithoutExt}.avif`,
+    await sharp(png).avif({ quality: 55, effort: 6 }).toBuffer(),
+  );
+}
+
+/** An .ico holding PNG images, which every browser reads. */
+export async function writeIco(path, svg, sizes) {
+  const images = sizes.map((size) => svgToPng(svg, size));
+  const head = Buffer.alloc(6 + 16 * images.length);
+  head.writeUInt16LE(1, 2);
+  head.writeUInt16LE(images.length, 4);
+  let offset = head.length;
+  images.forEach((png, i) => {
+    const at = 6 + 16 * i;
+    head.writeUInt8(sizes[i] % 256, at);
+    head.writeUInt8(sizes[i] % 256, at + 1);
+    head.writeUInt16LE(1, at + 4);
+    head.writeUInt16LE(32, at + 6);
+    head.writeUInt32LE(png.length, at + 8);
+    head.writeUInt32LE(offset, at + 12);
+    offset += png.length;
+  });
+  return save(path, Buffer.concat([head, ...images]));
+}
+
 export { save as writeBytes };

@@ -23,22 +23,38 @@ function idOwner(id: string): string {
   return plus < 0 ? id : id.slice(0, plus);
 }
 
-function ownsLocation(p: Principal, id: string, data: WireData): boolean {
-  const owner = data.userid;
-  return typeof owner === 'string' && owner === idOwner(id) && ownerIds(p).has(owner);
+function ownerField(data: WireData): string | null {
+  return typeof data.userid === 'string' ? data.userid : null;
 }
 
-/** Whether one stored document may be shown to the caller (reads, queries, listener deliveries). */
-export function canRead(kind: CollectionKind, p: Principal, id: string, data: WireData): boolean {
+function ownsLocation(p: Principal, id: string, owner: string | null): boolean {
+  return owner !== null && owner === idOwner(id) && ownerIds(p).has(owner);
+}
+
+/**
+ * Whether a document whose "userid" is `owner` may be shown to the caller; the owner is all the
+ * rules look at, so a change heard from another instance is judged without its data.
+ */
+export function canSee(
+  kind: CollectionKind,
+  p: Principal,
+  id: string,
+  owner: string | null,
+): boolean {
   switch (kind) {
     case 'locations':
-      return ownsLocation(p, id, data);
+      return ownsLocation(p, id, owner);
     case 'users':
-      return p.uid !== null && data.userid === p.uid;
+      return p.uid !== null && owner === p.uid;
     case 'user-suggestions':
     case 'temperature':
       return true;
   }
+}
+
+/** Whether one stored document may be shown to the caller (reads, queries, listener deliveries). */
+export function canRead(kind: CollectionKind, p: Principal, id: string, data: WireData): boolean {
+  return canSee(kind, p, id, ownerField(data));
 }
 
 /** Throws Forbidden unless the caller may turn `before` into `after` (null = absent). */
@@ -53,8 +69,9 @@ export function checkWrite(
     case 'locations': {
       const owner = idOwner(id);
       if (!ownerIds(p).has(owner)) throw new Forbidden('not your location');
-      if (before && !ownsLocation(p, id, before)) throw new Forbidden('not your location');
-      if (after && !ownsLocation(p, id, after)) {
+      if (before && !ownsLocation(p, id, ownerField(before)))
+        throw new Forbidden('not your location');
+      if (after && !ownsLocation(p, id, ownerField(after))) {
         throw new Forbidden('"userid" must be the owner named in the document id');
       }
       return;

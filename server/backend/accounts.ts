@@ -1,6 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { Database, Row } from '../db/database.ts';
-import { optionalText, text } from '../db/database.ts';
+import type { Bus } from './bus.ts';
+import type { Row, Store } from './store.ts';
+import { optionalText, text } from './store.ts';
 import { randomToken, sha256 } from './hash.ts';
 import { BoundedCache } from './lru.ts';
 
@@ -105,10 +106,16 @@ export class Accounts {
   private readonly sessionUids: BoundedCache<string>;
 
   constructor(
-    private readonly db: Database,
+    private readonly db: Store,
+    private readonly bus: Bus,
     private readonly now: () => number = Date.now,
   ) {
     this.sessionUids = new BoundedCache({ ...SESSION_CACHE, now });
+    // A sign-out through another instance ends the session here too.
+    bus.onRemote((event) => {
+      if (event.topic === 'session-end') this.sessionUids.delete(event.tokenHash);
+      if (event.topic === 'reset') this.sessionUids.clear();
+    });
   }
 
   private checkInput(email: string, password: string): string {
@@ -118,9 +125,9 @@ export class Accounts {
     return normal;
   }
 
-  private openSession(account: Account): Session {
+  private async openSession(account: Account): Promise<Session> {
     const token = randomToken();
-    this.db.run(
+    await this.db.run(
       'INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)',
       sha256(token),
       account.uid,
@@ -136,14 +143,19 @@ export class Accounts {
   async signUp(email: string, password: string): Promise<Session> {
     const normal = this.checkInput(email, password);
     if (password.length < 6) throw fail('weakPassword');
-    if (this.db.get("SELECT uid FROM accounts WHERE provider = 'password' AND email = ?", normal)) {
+    if (
+      await this.db.get(
+        "SELECT uid FROM accounts WHERE provider = 'password' AND email = ?",
+        normal,
+      )
+    ) {
       throw fail('emailInUse');
     }
     const salt = randomBytes(16);
     const hash = await hashPassword(password, salt);
     const uid = this.newUid();
     try {
-      this.db.run(
+      await this.db.run(
         "INSERT INTO accounts (uid, email, password_hash, password_salt, provider, created_at) VALUES (?, ?, ?, ?, 'password', ?)",
         uid,
         normal,
@@ -153,7 +165,7 @@ export class Accounts {
       );
     } catch (e) {
       // Two sign-ups for one address raced past the look-up; the unique index decides.
-      if (e instanceof Error && /UNIQUE/.test(e.message)) throw fail('emailInUse');
+      if (this.db.isUniqueViolation(e)) throw fail('emailInUse');
       throw e;
     }
     return this.openSession({
@@ -168,16 +180,16 @@ export class Accounts {
   async signIn(email: string, password: string): Promise<Session> {
     const normal = this.checkInput(email, password);
     const since = this.now() - FAILURE_WINDOW_MS;
-    const failures = this.db.get(
+    const failures = await this.db.get(
       'SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND at > ?',
       normal,
       since,
     );
     if (Number(failures?.n ?? 0) >= MAX_FAILURES) throw fail('tooMany');
     // Counted as a failure before the hash is awaited: guesses sent at once each see the others.
-    this.db.run('INSERT INTO login_failures (email, at) VALUES (?, ?)', normal, this.now());
-    this.db.run('DELETE FROM login_failures WHERE at <= ?', since);
-    const row = this.db.get(
+    await this.db.run('INSERT INTO login_failures (email, at) VALUES (?, ?)', normal, this.now());
+    await this.db.run('DELETE FROM login_failures WHERE at <= ?', since);
+    const row = await this.db.get(
       `SELECT ${ACCOUNT_COLUMNS}, password_hash, password_salt FROM accounts WHERE provider = 'password' AND email = ?`,
       normal,
     );
@@ -187,19 +199,19 @@ export class Accounts {
     if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) {
       throw fail('wrongPassword');
     }
-    this.db.run('DELETE FROM login_failures WHERE email = ?', normal);
+    await this.db.run('DELETE FROM login_failures WHERE email = ?', normal);
     return this.openSession(toAccount(row));
   }
 
   /** Finds or makes the account of a verified provider identity and signs it in. */
-  signInWithProvider(profile: ProviderProfile): Session {
-    const existing = this.db.get(
+  async signInWithProvider(profile: ProviderProfile): Promise<Session> {
+    const existing = await this.db.get(
       `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE provider = ? AND provider_subject = ?`,
       profile.provider,
       profile.subject,
     );
     if (existing) {
-      this.db.run(
+      await this.db.run(
         'UPDATE accounts SET display_name = ?, email = ?, photo_url = ? WHERE uid = ?',
         profile.name,
         profile.email,
@@ -220,7 +232,7 @@ export class Accounts {
       photoUrl: profile.photoUrl,
       provider: profile.provider,
     };
-    this.db.run(
+    await this.db.run(
       'INSERT INTO accounts (uid, email, display_name, photo_url, provider, provider_subject, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       account.uid,
       account.email,
@@ -234,12 +246,12 @@ export class Accounts {
   }
 
   /** The account of a session token, or null when the token is unknown or signed out. */
-  accountForToken(token: string): Account | null {
+  accountForToken(token: string): Promise<Account | null> {
     return this.accountForTokenHash(sha256(token));
   }
 
-  accountForTokenHash(tokenHash: string): Account | null {
-    const row = this.db.get(SESSION_ACCOUNT, tokenHash);
+  async accountForTokenHash(tokenHash: string): Promise<Account | null> {
+    const row = await this.db.get(SESSION_ACCOUNT, tokenHash);
     return row ? toAccount(row) : null;
   }
 
@@ -247,19 +259,24 @@ export class Accounts {
    * The account id of a session, for access checks on every request: a session's account never
    * changes, so it is remembered by token hash; unknown tokens are always looked up again.
    */
-  uidForTokenHash(tokenHash: string): string | null {
+  async uidForTokenHash(tokenHash: string): Promise<string | null> {
     const kept = this.sessionUids.get(tokenHash);
     if (kept !== undefined) return kept;
-    const row = this.db.get('SELECT uid FROM sessions WHERE token_hash = ?', tokenHash);
+    const row = await this.db.get('SELECT uid FROM sessions WHERE token_hash = ?', tokenHash);
     if (!row) return null;
     const uid = text(row, 'uid');
     this.sessionUids.set(tokenHash, uid);
     return uid;
   }
 
-  signOut(token: string): void {
+  async signOut(token: string): Promise<void> {
     const tokenHash = sha256(token);
     this.sessionUids.delete(tokenHash);
-    this.db.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash);
+    await this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash);
+      await this.bus.announce(tx, { topic: 'session-end', tokenHash });
+    });
+    // A look-up that started before the delete may have put it back meanwhile.
+    this.sessionUids.delete(tokenHash);
   }
 }

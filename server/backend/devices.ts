@@ -1,5 +1,5 @@
-import type { Database } from '../db/database.ts';
-import { text } from '../db/database.ts';
+import type { Store } from './store.ts';
+import { text } from './store.ts';
 import { randomToken, sameText, sha256 } from './hash.ts';
 import { BoundedCache } from './lru.ts';
 
@@ -13,14 +13,14 @@ export class Devices {
   private readonly known = new BoundedCache<string>({ maxEntries: 10_000 });
 
   constructor(
-    private readonly db: Database,
+    private readonly db: Store,
     private readonly now: () => number = Date.now,
   ) {}
 
-  register(): DeviceCredentials {
+  async register(): Promise<DeviceCredentials> {
     const deviceId = `d${randomToken(15)}`;
     const deviceSecret = randomToken(32);
-    this.db.run(
+    await this.db.run(
       'INSERT INTO devices (id, secret_hash, created_at) VALUES (?, ?, ?)',
       deviceId,
       sha256(deviceSecret),
@@ -29,11 +29,11 @@ export class Devices {
     return { deviceId, deviceSecret };
   }
 
-  verify(deviceId: string, deviceSecret: string): boolean {
+  async verify(deviceId: string, deviceSecret: string): Promise<boolean> {
     // A device's secret never changes, so its hash can be remembered after the first look-up.
     let hash = this.known.get(deviceId);
     if (hash === undefined) {
-      const row = this.db.get('SELECT secret_hash FROM devices WHERE id = ?', deviceId);
+      const row = await this.db.get('SELECT secret_hash FROM devices WHERE id = ?', deviceId);
       if (!row) return false;
       hash = text(row, 'secret_hash');
       this.known.set(deviceId, hash);

@@ -1,8 +1,9 @@
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
-import type { Database, Row } from '../db/database.ts';
-import { text } from '../db/database.ts';
+import type { Bus, BusEvent, ChangeSide } from './bus.ts';
 import { BoundedCache } from './lru.ts';
+import type { Row, SqlRunner, Store } from './store.ts';
+import { text } from './store.ts';
 import { readStoredData, resolveServerTimestamps } from './wire.ts';
 import type { WireData, WireValue } from './wire.ts';
 
@@ -12,11 +13,12 @@ export interface StoredDoc {
   readonly data: WireData;
 }
 
+/** A write that changed something; each side says whose the document was (null = absent). */
 export interface DocChange {
   readonly collection: string;
   readonly id: string;
-  readonly before: WireData | null;
-  readonly after: WireData | null;
+  readonly before: ChangeSide | null;
+  readonly after: ChangeSide | null;
 }
 
 export class MissingDocument extends Error {}
@@ -40,6 +42,10 @@ function ownerOf(data: WireData): string | null {
   return typeof v === 'string' ? v : null;
 }
 
+function side(data: WireData | null): ChangeSide | null {
+  return data ? { owner: ownerOf(data) } : null;
+}
+
 function ownedKey(collection: string, owner: string): string {
   return `${collection}\u0000${owner}`;
 }
@@ -55,106 +61,178 @@ function toDoc(row: Row): StoredDoc {
 // About a thousand owners of ten places each; a bigger list is simply read again each time.
 const OWNED_CACHE = { maxEntries: 2_000, maxBytes: 8 * 2 ** 20 } as const;
 
-/** The document collections in SQLite; emits a `change` for every write that changed something. */
+/** The statements of this repository; the two engines differ only in planner hints and locks. */
+function statements(
+  dialect: Store['dialect'],
+): Record<
+  'get' | 'getForWrite' | 'upsert' | 'update' | 'delete' | 'all' | 'byOwner' | 'owned',
+  string
+> {
+  // SQLite without statistics would scan the collection by primary key instead of the owner index.
+  const ownerIndex = dialect === 'sqlite' ? ' INDEXED BY documents_owner' : '';
+  // PostgreSQL lets two writers read the same old row; the row lock makes the second wait.
+  const forUpdate = dialect === 'postgres' ? ' FOR UPDATE' : '';
+  const get =
+    'SELECT collection, id, CAST(data AS TEXT) AS data FROM documents WHERE collection = ? AND id = ?';
+  return {
+    get,
+    getForWrite: get + forUpdate,
+    upsert:
+      'INSERT INTO documents (collection, id, owner, data) VALUES (?, ?, ?, ?) ' +
+      'ON CONFLICT (collection, id) DO UPDATE SET owner = excluded.owner, data = excluded.data',
+    update: 'UPDATE documents SET owner = ?, data = ? WHERE collection = ? AND id = ?',
+    delete: 'DELETE FROM documents WHERE collection = ? AND id = ?',
+    all: 'SELECT collection, id, CAST(data AS TEXT) AS data FROM documents WHERE collection = ? ORDER BY id',
+    byOwner: `SELECT collection, id, CAST(data AS TEXT) AS data FROM documents${ownerIndex} WHERE collection = ? AND owner = ? ORDER BY id`,
+    owned: `SELECT id, CAST(data AS TEXT) AS data FROM documents${ownerIndex} WHERE collection = ? AND owner = ? AND substr(id, 1, length(owner) + 1) = owner || ? ORDER BY id`,
+  };
+}
+
+/**
+ * The document collections; emits a `change` for every write that changed something, made here
+ * or (through the bus) by another instance on the same database.
+ */
 export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
   /**
-   * One owner's answer as sent, by collection and owner. Every write passes through this class and
-   * forgets the owners it touched, before its change is announced.
+   * One owner's answer as sent, by collection and owner. Every write forgets the owners it
+   * touched before its change is announced; other instances' writes arrive through the bus.
    */
   private readonly owned = new BoundedCache<Buffer>({
     ...OWNED_CACHE,
     sizeOf: (b) => b.length,
   });
+  /** Reads in flight per key: one that a write overtook must not keep its (older) answer. */
+  private readonly reading = new Map<string, { stale: boolean }[]>();
+  private readonly sql: ReturnType<typeof statements>;
 
   constructor(
-    private readonly db: Database,
+    private readonly store: Store,
+    private readonly bus: Bus,
     private readonly now: () => number = Date.now,
   ) {
     super();
     this.setMaxListeners(0);
+    this.sql = statements(store.dialect);
+    bus.onRemote((event) => this.remote(event));
+  }
+
+  private remote(event: BusEvent): void {
+    if (event.topic === 'reset') {
+      this.owned.clear();
+      for (const marks of this.reading.values()) for (const m of marks) m.stale = true;
+    }
+    if (event.topic !== 'doc') return;
+    this.changed({
+      collection: event.collection,
+      id: event.id,
+      before: event.before,
+      after: event.after,
+    });
+  }
+
+  private forget(collection: string, owner: string): void {
+    const key = ownedKey(collection, owner);
+    this.owned.delete(key);
+    for (const m of this.reading.get(key) ?? []) m.stale = true;
   }
 
   private changed(change: DocChange): void {
-    for (const data of [change.before, change.after]) {
-      const owner = data ? ownerOf(data) : null;
-      if (owner !== null) this.owned.delete(ownedKey(change.collection, owner));
+    for (const s of [change.before, change.after]) {
+      if (s?.owner != null) this.forget(change.collection, s.owner);
     }
     this.emit('change', change);
   }
 
-  get(collection: string, id: string): StoredDoc | null {
-    const row = this.db.get(
-      'SELECT collection, id, data FROM documents WHERE collection = ? AND id = ?',
-      collection,
-      id,
-    );
+  private async announce(tx: SqlRunner, change: DocChange): Promise<DocChange> {
+    await this.bus.announce(tx, { topic: 'doc', ...change });
+    return change;
+  }
+
+  private async read(
+    runner: SqlRunner,
+    sql: string,
+    collection: string,
+    id: string,
+  ): Promise<StoredDoc | null> {
+    const row = await runner.get(sql, collection, id);
     return row ? toDoc(row) : null;
   }
 
-  set(collection: string, id: string, data: WireData): void {
+  get(collection: string, id: string): Promise<StoredDoc | null> {
+    return this.read(this.store, this.sql.get, collection, id);
+  }
+
+  private async put(
+    tx: SqlRunner,
+    collection: string,
+    id: string,
+    data: WireData,
+  ): Promise<DocChange> {
     const stored = resolveServerTimestamps(data, this.now());
-    const before = this.db.transaction(() => {
-      const old = this.get(collection, id);
-      this.db.run(
-        'INSERT INTO documents (collection, id, owner, data) VALUES (?, ?, ?, ?) ' +
-          'ON CONFLICT (collection, id) DO UPDATE SET owner = excluded.owner, data = excluded.data',
-        collection,
-        id,
-        ownerOf(stored),
-        JSON.stringify(stored),
-      );
-      return old;
+    const old = await this.read(tx, this.sql.getForWrite, collection, id);
+    await tx.run(this.sql.upsert, collection, id, ownerOf(stored), JSON.stringify(stored));
+    return this.announce(tx, {
+      collection,
+      id,
+      before: side(old?.data ?? null),
+      after: side(stored),
     });
-    this.changed({ collection, id, before: before?.data ?? null, after: stored });
+  }
+
+  async set(collection: string, id: string, data: WireData): Promise<void> {
+    this.changed(await this.store.transaction((tx) => this.put(tx, collection, id, data)));
+  }
+
+  /** Writes many documents in one transaction (seeding): all of them land, or none. */
+  async setMany(
+    docs: readonly { collection: string; id: string; data: WireData }[],
+  ): Promise<void> {
+    const changes = await this.store.transaction(async (tx) => {
+      const out: DocChange[] = [];
+      for (const d of docs) out.push(await this.put(tx, d.collection, d.id, d.data));
+      return out;
+    });
+    for (const c of changes) this.changed(c);
   }
 
   /** Merges top-level fields into an existing document; MissingDocument when there is none. */
-  update(collection: string, id: string, fields: WireData): WireData {
+  async update(collection: string, id: string, fields: WireData): Promise<WireData> {
     const patch = resolveServerTimestamps(fields, this.now());
-    const [before, after] = this.db.transaction((): [WireData, WireData] => {
-      const old = this.get(collection, id);
-      if (!old) throw new MissingDocument(`no document ${collection}/${id}`);
-      const merged: WireData = { ...old.data, ...patch };
-      this.db.run(
-        'UPDATE documents SET owner = ?, data = ? WHERE collection = ? AND id = ?',
-        ownerOf(merged),
-        JSON.stringify(merged),
-        collection,
-        id,
-      );
-      return [old.data, merged];
-    });
-    this.changed({ collection, id, before, after });
+    const [change, after] = await this.store.transaction(
+      async (tx): Promise<[DocChange, WireData]> => {
+        const old = await this.read(tx, this.sql.getForWrite, collection, id);
+        if (!old) throw new MissingDocument(`no document ${collection}/${id}`);
+        const merged: WireData = { ...old.data, ...patch };
+        await tx.run(this.sql.update, ownerOf(merged), JSON.stringify(merged), collection, id);
+        const c = await this.announce(tx, {
+          collection,
+          id,
+          before: side(old.data),
+          after: side(merged),
+        });
+        return [c, merged];
+      },
+    );
+    this.changed(change);
     return after;
   }
 
-  delete(collection: string, id: string): void {
-    const before = this.db.transaction(() => {
-      const old = this.get(collection, id);
-      if (old) this.db.run('DELETE FROM documents WHERE collection = ? AND id = ?', collection, id);
-      return old;
+  async delete(collection: string, id: string): Promise<void> {
+    const change = await this.store.transaction(async (tx) => {
+      const old = await this.read(tx, this.sql.getForWrite, collection, id);
+      if (!old) return null;
+      await tx.run(this.sql.delete, collection, id);
+      return this.announce(tx, { collection, id, before: side(old.data), after: null });
     });
-    if (before) this.changed({ collection, id, before: before.data, after: null });
+    if (change) this.changed(change);
   }
 
-  all(collection: string): StoredDoc[] {
-    return this.db
-      .all(
-        'SELECT collection, id, data FROM documents WHERE collection = ? ORDER BY id',
-        collection,
-      )
-      .map(toDoc);
+  async all(collection: string): Promise<StoredDoc[]> {
+    return (await this.store.all(this.sql.all, collection)).map(toDoc);
   }
 
-  byOwner(collection: string, owner: string): StoredDoc[] {
-    return this.db
-      .all(
-        // Without statistics the planner would scan the collection by primary key instead.
-        'SELECT collection, id, data FROM documents INDEXED BY documents_owner WHERE collection = ? AND owner = ? ORDER BY id',
-        collection,
-        owner,
-      )
-      .map(toDoc);
+  async byOwner(collection: string, owner: string): Promise<StoredDoc[]> {
+    return (await this.store.all(this.sql.byOwner, collection, owner)).map(toDoc);
   }
 
   /**
@@ -162,30 +240,38 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
    * client: the hot path of the home screen, built from the stored JSON text without re-parsing it,
    * and kept until a write touches that owner.
    */
-  ownedJson(collection: string, owner: string): Buffer {
+  async ownedJson(collection: string, owner: string): Promise<Buffer> {
     const key = ownedKey(collection, owner);
     const kept = this.owned.get(key);
     if (kept) return kept;
-    const rows = this.db.all(
-      'SELECT id, data FROM documents INDEXED BY documents_owner WHERE collection = ? AND owner = ? AND substr(id, 1, length(owner) + 1) = owner || ? ORDER BY id',
-      collection,
-      owner,
-      '+',
-    );
+    const mark = { stale: false };
+    const marks = this.reading.get(key) ?? [];
+    marks.push(mark);
+    this.reading.set(key, marks);
+    let rows: Row[];
+    try {
+      rows = await this.store.all(this.sql.owned, collection, owner, '+');
+    } finally {
+      marks.splice(marks.indexOf(mark), 1);
+      if (marks.length === 0) this.reading.delete(key);
+    }
     const docs = rows.map((r) => {
       const id = text(r, 'id');
       return `{"id":${JSON.stringify(id)},"path":${JSON.stringify(`${collection}/${id}`)},"data":${text(r, 'data')}}`;
     });
     const body = Buffer.from(`{"docs":[${docs.join(',')}]}`);
-    // A read inside a transaction may yet be rolled back, so it is not kept.
-    if (!this.db.inTransaction) this.owned.set(key, body);
+    if (!mark.stale) this.owned.set(key, body);
     return body;
   }
 
   /** Equality on a top-level field; the owner field goes through its index. */
-  whereEqual(collection: string, field: string, value: string | number | boolean): StoredDoc[] {
+  async whereEqual(
+    collection: string,
+    field: string,
+    value: string | number | boolean,
+  ): Promise<StoredDoc[]> {
     if (field === 'userid' && typeof value === 'string') return this.byOwner(collection, value);
-    return this.all(collection).filter((d) => sameValue(d.data[field], value));
+    return (await this.all(collection)).filter((d) => sameValue(d.data[field], value));
   }
 }
 

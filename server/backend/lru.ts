@@ -56,6 +56,11 @@ export class BoundedCache<V> {
     }
   }
 
+  clear(): void {
+    this.entries.clear();
+    this.bytes = 0;
+  }
+
   delete(key: string): void {
     const hit = this.entries.get(key);
     if (!hit) return;

@@ -1,7 +1,8 @@
 import { EventEmitter } from 'node:events';
-import type { Database } from '../db/database.ts';
-import { integer, optionalText, text } from '../db/database.ts';
+import type { Bus } from './bus.ts';
 import { randomToken } from './hash.ts';
+import type { Row, Store } from './store.ts';
+import { integer, optionalText, text } from './store.ts';
 
 export interface PushMessageRecord {
   readonly seq: number;
@@ -16,77 +17,111 @@ function readData(value: unknown): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-/** Push tokens per device and an outbox of messages; undelivered ones wait for the device. */
+function toRecord(r: Row): PushMessageRecord {
+  return {
+    seq: integer(r, 'seq'),
+    token: text(r, 'push_token'),
+    data: readData(JSON.parse(text(r, 'data'))),
+    createdAt: integer(r, 'created_at'),
+  };
+}
+
+const MESSAGE_COLUMNS = 'seq, push_token, CAST(data AS TEXT) AS data, created_at';
+
+/**
+ * Push tokens per device and an outbox of messages; undelivered ones wait for the device. Emits
+ * `message` for every message sent, here or through another instance on the same database.
+ */
 export class PushService extends EventEmitter<{ message: [PushMessageRecord] }> {
   constructor(
-    private readonly db: Database,
+    private readonly db: Store,
+    private readonly bus: Bus,
     private readonly now: () => number = Date.now,
   ) {
     super();
     this.setMaxListeners(0);
+    bus.onRemote((event) => {
+      if (event.topic !== 'push' || this.listenerCount('message') === 0) return;
+      this.bySeq(event.seq).then(
+        (m) => {
+          if (m) this.emit('message', m);
+        },
+        // The device gets it from the outbox when it next connects.
+        () => {},
+      );
+    });
+  }
+
+  private async bySeq(seq: number): Promise<PushMessageRecord | null> {
+    const row = await this.db.get(
+      `SELECT ${MESSAGE_COLUMNS} FROM push_messages WHERE seq = ?`,
+      seq,
+    );
+    return row ? toRecord(row) : null;
   }
 
   /** The device's push token, made on first request and stable afterwards. */
-  tokenFor(deviceId: string): string {
-    const row = this.db.get('SELECT push_token FROM devices WHERE id = ?', deviceId);
+  async tokenFor(deviceId: string): Promise<string> {
+    const row = await this.db.get('SELECT push_token FROM devices WHERE id = ?', deviceId);
     const existing = row ? optionalText(row, 'push_token') : null;
     if (existing) return existing;
     const token = `pt${randomToken(24)}`;
-    this.db.run(
+    await this.db.run(
       'UPDATE devices SET push_token = ? WHERE id = ? AND push_token IS NULL',
       token,
       deviceId,
     );
-    const again = this.db.get('SELECT push_token FROM devices WHERE id = ?', deviceId);
+    const again = await this.db.get('SELECT push_token FROM devices WHERE id = ?', deviceId);
     return again ? text(again, 'push_token') : token;
   }
 
-  knownToken(token: string): boolean {
-    return this.db.get('SELECT id FROM devices WHERE push_token = ?', token) !== undefined;
+  async knownToken(token: string): Promise<boolean> {
+    return (await this.db.get('SELECT id FROM devices WHERE push_token = ?', token)) !== undefined;
   }
 
   /** Stores one message per target and hands each to live streams; returns how many were queued. */
-  send(target: { to: string } | { all: true }, data: Record<string, unknown>): number {
+  async send(
+    target: { to: string } | { all: true },
+    data: Record<string, unknown>,
+  ): Promise<number> {
     const tokens =
       'to' in target
-        ? this.knownToken(target.to)
+        ? (await this.knownToken(target.to))
           ? [target.to]
           : []
-        : this.db
-            .all('SELECT push_token FROM devices WHERE push_token IS NOT NULL')
-            .map((r) => text(r, 'push_token'));
+        : (await this.db.all('SELECT push_token FROM devices WHERE push_token IS NOT NULL')).map(
+            (r) => text(r, 'push_token'),
+          );
     const at = this.now();
-    const records = this.db.transaction(() =>
-      tokens.map((token) => {
-        this.db.run(
-          'INSERT INTO push_messages (push_token, data, created_at) VALUES (?, ?, ?)',
+    const records = await this.db.transaction(async (tx) => {
+      const out: PushMessageRecord[] = [];
+      for (const token of tokens) {
+        const row = await tx.get(
+          'INSERT INTO push_messages (push_token, data, created_at) VALUES (?, ?, ?) RETURNING seq',
           token,
           JSON.stringify(data),
           at,
         );
-        const row = this.db.get('SELECT last_insert_rowid() AS seq');
-        return { seq: row ? integer(row, 'seq') : 0, token, data, createdAt: at };
-      }),
-    );
+        const seq = row ? integer(row, 'seq') : 0;
+        await this.bus.announce(tx, { topic: 'push', seq, token });
+        out.push({ seq, token, data, createdAt: at });
+      }
+      return out;
+    });
     for (const r of records) this.emit('message', r);
     return records.length;
   }
 
-  pending(token: string): PushMessageRecord[] {
-    return this.db
-      .all(
-        'SELECT seq, push_token, data, created_at FROM push_messages WHERE push_token = ? AND delivered_at IS NULL ORDER BY seq',
+  async pending(token: string): Promise<PushMessageRecord[]> {
+    return (
+      await this.db.all(
+        `SELECT ${MESSAGE_COLUMNS} FROM push_messages WHERE push_token = ? AND delivered_at IS NULL ORDER BY seq`,
         token,
       )
-      .map((r) => ({
-        seq: integer(r, 'seq'),
-        token: text(r, 'push_token'),
-        data: readData(JSON.parse(text(r, 'data'))),
-        createdAt: integer(r, 'created_at'),
-      }));
+    ).map(toRecord);
   }
 
-  markDelivered(seq: number): void {
-    this.db.run('UPDATE push_messages SET delivered_at = ? WHERE seq = ?', this.now(), seq);
+  async markDelivered(seq: number): Promise<void> {
+    await this.db.run('UPDATE push_messages SET delivered_at = ? WHERE seq = ?', this.now(), seq);
   }
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { DocumentRepository } from './documents.ts';
-import type { WireData } from './wire.ts';
+import type { WireData, WireValue } from './wire.ts';
 
 export const BANDS = ['<40', '40-50', '50-60', '60-70', '70-80', '80-90', '90+'] as const;
 
@@ -27,21 +27,51 @@ export function loadSuggestions(): Suggestions {
   );
 }
 
-const same = (a: WireData | undefined, b: WireData): boolean =>
-  a !== undefined && JSON.stringify(a) === JSON.stringify(b);
+/** The same fields and values, whatever order the engine keeps the keys in. */
+function same(a: WireValue | undefined, b: WireValue): boolean {
+  if (a === undefined) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((v, i) => same(v, b[i] as WireValue))
+    );
+  }
+  if (a !== null && b !== null && typeof a === 'object' && typeof b === 'object') {
+    const keys = Object.keys(b);
+    return (
+      Object.keys(a).length === keys.length && keys.every((k) => same(a[k], b[k] as WireValue))
+    );
+  }
+  return a === b;
+}
 
 /** Writes one document per condition and one band document under it; unchanged ones are left alone. */
-export function seedSuggestions(
+export async function seedSuggestions(
   documents: DocumentRepository,
   suggestions: Suggestions = loadSuggestions(),
-): void {
+): Promise<void> {
+  const stale: { collection: string; id: string; data: WireData }[] = [];
+  const kept = new Map(
+    [
+      ...(await documents.all('user-suggestions')),
+      ...(await Promise.all(
+        Object.keys(suggestions).map((c) =>
+          documents.get(`user-suggestions/${c}/temperature`, 'bands'),
+        ),
+      )),
+    ]
+      .filter((d) => d !== null)
+      .map((d) => [`${d.collection}/${d.id}`, d.data]),
+  );
+  const want = (collection: string, id: string, data: WireData): void => {
+    if (!same(kept.get(`${collection}/${id}`), data)) stale.push({ collection, id, data });
+  };
   for (const [condition, bands] of Object.entries(suggestions)) {
-    const conditionDoc: WireData = { key: condition };
-    if (!same(documents.get('user-suggestions', condition)?.data, conditionDoc)) {
-      documents.set('user-suggestions', condition, conditionDoc);
-    }
+    want('user-suggestions', condition, { key: condition });
     const bandDoc: WireData = Object.fromEntries(BANDS.map((b) => [b, bands[b]]));
-    const path = `user-suggestions/${condition}/temperature`;
-    if (!same(documents.get(path, 'bands')?.data, bandDoc)) documents.set(path, 'bands', bandDoc);
+    want(`user-suggestions/${condition}/temperature`, 'bands', bandDoc);
   }
+  if (stale.length > 0) await documents.setMany(stale);
 }

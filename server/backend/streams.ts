@@ -11,22 +11,50 @@ const HEARTBEAT_MS = 15_000;
 // Several tabs of one device each hold a few listeners; more than this is a caller in a loop.
 export const MAX_STREAMS_PER_OWNER = 32;
 
+/** The open-stream allowance of each holder, counted in this process or across instances. */
+export interface StreamSlots {
+  /** Takes one slot of `holder`'s allowance; false when all are held. */
+  take(holder: string): Promise<boolean>;
+  give(holder: string): Promise<void>;
+}
+
+/** Counts for one process alone on its database. */
+export class MemorySlots implements StreamSlots {
+  private readonly perOwner = new Map<string, number>();
+
+  take(holder: string): Promise<boolean> {
+    const held = this.perOwner.get(holder) ?? 0;
+    if (held >= MAX_STREAMS_PER_OWNER) return Promise.resolve(false);
+    this.perOwner.set(holder, held + 1);
+    return Promise.resolve(true);
+  }
+
+  give(holder: string): Promise<void> {
+    const left = (this.perOwner.get(holder) ?? 1) - 1;
+    if (left > 0) this.perOwner.set(holder, left);
+    else this.perOwner.delete(holder);
+    return Promise.resolve();
+  }
+}
+
 /** Every open server-sent-event stream, so that shutdown can end them before the server closes. */
 export class StreamRegistry {
   private readonly open = new Set<EventStream>();
-  private readonly perOwner = new Map<string, number>();
+
+  constructor(
+    private readonly slots: StreamSlots = new MemorySlots(),
+    private readonly onError: (err: unknown) => void = () => {},
+  ) {}
 
   /**
    * Takes the reply over as an event stream held for `owner` (whoever the stream was issued to),
    * or answers 429 and returns null when that owner already holds its share.
    */
-  start(reply: FastifyReply, owner: string): EventStream | null {
-    const held = this.perOwner.get(owner) ?? 0;
-    if (held >= MAX_STREAMS_PER_OWNER) {
+  async start(reply: FastifyReply, owner: string): Promise<EventStream | null> {
+    if (!(await this.slots.take(owner))) {
       void reply.code(429).send({ error: 'too many open streams; close one first' });
       return null;
     }
-    this.perOwner.set(owner, held + 1);
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {
@@ -45,9 +73,7 @@ export class StreamRegistry {
       closed = true;
       clearInterval(heartbeat);
       this.open.delete(stream);
-      const left = (this.perOwner.get(owner) ?? 1) - 1;
-      if (left > 0) this.perOwner.set(owner, left);
-      else this.perOwner.delete(owner);
+      this.slots.give(owner).catch(this.onError);
       for (const l of listeners) l();
     };
     const stream: EventStream = {
@@ -68,6 +94,8 @@ export class StreamRegistry {
     };
     raw.on('close', finish);
     this.open.add(stream);
+    // The caller may have left while its slot was being taken; its close event is then gone.
+    if (raw.destroyed || reply.request.raw.destroyed) finish();
     return stream;
   }
 

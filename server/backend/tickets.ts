@@ -45,3 +45,19 @@ export class Tickets<T> {
     }
   }
 }
+
+/** Where tickets wait between issue and redemption: in this process, or shared by instances. */
+export interface TicketStore<T> {
+  issue(value: T): Promise<string>;
+  /** The value of a live ticket, once; null for an unknown, used or expired one. */
+  redeem(ticket: string): Promise<T | null>;
+}
+
+/** The tickets of one process alone on its database. */
+export function memoryTickets<T>(now: () => number = Date.now): TicketStore<T> {
+  const tickets = new Tickets<T>(now);
+  return {
+    issue: (value) => Promise.resolve(tickets.issue(value)),
+    redeem: (ticket) => Promise.resolve(tickets.redeem(ticket)),
+  };
+}

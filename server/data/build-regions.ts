@@ -1,5 +1,5 @@
 // Derives region (first-level division) and country names for the bundled city list, which carries
-// only GeoNames admin codes. Run once when the city list changes: node --import tsx server/data/build-regions.ts
+// only GeoNames admin codes. Run once when the city list changes: npm run data:regions
 //
 // Each GeoNames city is matched to the nearest country-state-city city of the same name and country
 // (or, failing that, to one at the same spot), and each admin code takes the state its cities vote

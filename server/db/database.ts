@@ -1,19 +1,36 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Row, SqlRunner, SqlValue, Store } from '../backend/store.ts';
 import { MIGRATIONS } from './migrations.ts';
 
-export type SqlValue = string | number | bigint | null | Buffer;
-export type Row = Record<string, unknown>;
+function settle<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (e) {
+    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+  }
+}
 
-/** A thin typed face over better-sqlite3: prepared statements are cached per SQL text. */
-export class Database {
+/**
+ * The embedded engine: one SQLite file through better-sqlite3, prepared statements cached per SQL
+ * text. Calls run at once; while a transaction is open everyone else waits for it, because the
+ * one connection would otherwise carry their statements into it.
+ */
+export class SqliteStore implements Store {
+  readonly dialect = 'sqlite' as const;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private busy: Promise<void> | null = null;
+  private readonly direct: SqlRunner = {
+    get: (sql, ...params) => settle(() => this.getNow(sql, params)),
+    all: (sql, ...params) => settle(() => this.allNow(sql, params)),
+    run: (sql, ...params) => settle(() => this.runNow(sql, params)),
+  };
 
   private constructor(private readonly db: BetterSqlite3.Database) {}
 
   /** Opens (or creates) the one database file in `dataDir` and brings its schema up to date. */
-  static open(dataDir: string): Database {
+  static open(dataDir: string): SqliteStore {
     mkdirSync(dataDir, { recursive: true });
     const db = new BetterSqlite3(join(dataDir, 'nimbara.sqlite'));
     db.pragma('journal_mode = WAL');
@@ -21,9 +38,9 @@ export class Database {
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    const database = new Database(db);
-    database.migrate();
-    return database;
+    const store = new SqliteStore(db);
+    store.migrate();
+    return store;
   }
 
   private migrate(): void {
@@ -50,49 +67,68 @@ export class Database {
     return s;
   }
 
-  run(sql: string, ...params: SqlValue[]): { changes: number } {
-    const r = this.statement(sql).run(...params);
-    return { changes: r.changes };
-  }
-
-  get(sql: string, ...params: SqlValue[]): Row | undefined {
+  private getNow(sql: string, params: SqlValue[]): Row | undefined {
     return this.statement(sql).get(...params) as Row | undefined;
   }
 
-  all(sql: string, ...params: SqlValue[]): Row[] {
+  private allNow(sql: string, params: SqlValue[]): Row[] {
     return this.statement(sql).all(...params) as Row[];
   }
 
-  /** True inside `transaction`: what is read there may still be rolled back. */
-  get inTransaction(): boolean {
-    return this.db.inTransaction;
+  private runNow(sql: string, params: SqlValue[]): { changes: number } {
+    return { changes: this.statement(sql).run(...params).changes };
   }
 
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+  private async idle(): Promise<void> {
+    while (this.busy) await this.busy;
   }
 
-  close(): void {
+  get(sql: string, ...params: SqlValue[]): Promise<Row | undefined> {
+    if (this.busy) return this.idle().then(() => this.getNow(sql, params));
+    return settle(() => this.getNow(sql, params));
+  }
+
+  all(sql: string, ...params: SqlValue[]): Promise<Row[]> {
+    if (this.busy) return this.idle().then(() => this.allNow(sql, params));
+    return settle(() => this.allNow(sql, params));
+  }
+
+  run(sql: string, ...params: SqlValue[]): Promise<{ changes: number }> {
+    if (this.busy) return this.idle().then(() => this.runNow(sql, params));
+    return settle(() => this.runNow(sql, params));
+  }
+
+  async transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T> {
+    await this.idle();
+    let release = (): void => {};
+    this.busy = new Promise((resolve) => (release = resolve));
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(this.direct);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (e) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw e;
+      }
+    } finally {
+      this.busy = null;
+      release();
+    }
+  }
+
+  isUniqueViolation(error: unknown): boolean {
+    return (
+      error instanceof Error &&
+      (error as { code?: unknown }).code !== undefined &&
+      /^SQLITE_CONSTRAINT_(UNIQUE|PRIMARYKEY)$/.test(String((error as { code?: unknown }).code))
+    );
+  }
+
+  close(): Promise<void> {
     this.statements.clear();
     if (this.db.open) this.db.close();
+    return Promise.resolve();
   }
-}
-
-export function text(row: Row, column: string): string {
-  const v = row[column];
-  if (typeof v !== 'string') throw new Error(`column ${column} is not text`);
-  return v;
-}
-
-export function optionalText(row: Row, column: string): string | null {
-  const v = row[column];
-  if (v === null || v === undefined) return null;
-  if (typeof v !== 'string') throw new Error(`column ${column} is not text`);
-  return v;
-}
-
-export function integer(row: Row, column: string): number {
-  const v = row[column];
-  if (typeof v !== 'number') throw new Error(`column ${column} is not a number`);
-  return v;
 }

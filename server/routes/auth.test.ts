@@ -134,14 +134,16 @@ describe('e-mail accounts', () => {
 
   it('costs a failed sign-in about the same however many failures other addresses have', async () => {
     const { db } = s.app.nimbara;
-    const failures = (from: number, to: number): void =>
-      db.transaction(() => {
-        for (let i = from; i < to; i++)
-          db.run(
-            'INSERT INTO login_failures (email, at) VALUES (?, ?)',
-            `x${i}@example.com`,
-            clock,
+    const failures = (from: number, to: number): Promise<void> =>
+      db.transaction(async (tx) => {
+        const rows = 500;
+        for (let i = from; i < to; i += rows) {
+          const n = Math.min(rows, to - i);
+          await tx.run(
+            `INSERT INTO login_failures (email, at) VALUES ${Array(n).fill('(?, ?)').join(', ')}`,
+            ...Array.from({ length: n }, (_, k) => [`x${i + k}@example.com`, clock]).flat(),
           );
+        }
       });
     const twentyAttempts = async (round: string): Promise<number> => {
       const started = performance.now();
@@ -149,10 +151,10 @@ describe('e-mail accounts', () => {
       return performance.now() - started;
     };
     // Sending guesses for ever new addresses is cheap; each must not pay for all the others'.
-    failures(0, 1_000);
+    await failures(0, 1_000);
     await twentyAttempts('warm');
     const few = await twentyAttempts('few');
-    failures(1_000, 400_000);
+    await failures(1_000, 400_000);
     const many = await twentyAttempts('many');
     expect(many, `${few} ms with few, ${many} ms with many`).toBeLessThan(few * 2 + 40);
   });
@@ -234,7 +236,7 @@ describe('sandbox sign-in', () => {
     const t = await sandboxTokens('google');
     const r = await s.post('/api/auth/credential', body(t));
     expect(r.statusCode).toBe(401);
-    expect(s.app.nimbara.db.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 0 });
+    expect(await s.app.nimbara.db.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 0 });
   });
 
   it('refuses an expired token', async () => {
@@ -342,7 +344,7 @@ describe('sandbox sign-in turned off', () => {
       );
       expect(graph.statusCode).toBe(400);
       expect(graph.json()).toMatchObject({ error: { code: 190 } });
-      expect(off.app.nimbara.db.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 0 });
+      expect(await off.app.nimbara.db.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 0 });
     } finally {
       await off.close();
     }

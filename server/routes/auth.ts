@@ -66,7 +66,7 @@ export function authRoutes(
         },
       },
     },
-    (req) => {
+    async (req) => {
       const { provider, idToken, accessToken } = req.body;
       if (tokens === null) {
         // Sandbox tokens are the only credentials this server can verify.
@@ -86,7 +86,7 @@ export function authRoutes(
           401,
         );
       }
-      const session = ctx.accounts.signInWithProvider({
+      const session = await ctx.accounts.signInWithProvider({
         provider,
         subject: who.sub,
         name: who.name,
@@ -97,16 +97,16 @@ export function authRoutes(
     },
   );
 
-  app.post('/api/auth/signout', (req) => {
+  app.post('/api/auth/signout', async (req) => {
     const token = bearerToken(req);
-    if (token !== null) ctx.accounts.signOut(token);
+    if (token !== null) await ctx.accounts.signOut(token);
     return { ok: true };
   });
 
-  app.get('/api/auth/me', (req) => {
+  app.get('/api/auth/me', async (req) => {
     const token = bearerToken(req);
     if (token === null) return { user: null };
-    const account = ctx.accounts.accountForToken(token);
+    const account = await ctx.accounts.accountForToken(token);
     if (!account) throw new Unauthorized('session is not valid; sign in again');
     return { user: userJson(account) };
   });

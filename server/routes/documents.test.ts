@@ -143,7 +143,7 @@ describe('locations', () => {
     const r = await s.post('/api/documents/set', { collection: 'locations', ...doc }, me.headers);
     expect(r.statusCode).toBe(403);
     expect(r.json<{ error: string }>().error).toBeTruthy();
-    expect(s.app.nimbara.documents.get('locations', doc.id)).toBeNull();
+    expect(await s.app.nimbara.documents.get('locations', doc.id)).toBeNull();
   });
 
   it("refuses to update, delete or re-own another owner's document", async () => {
@@ -169,7 +169,7 @@ describe('locations', () => {
       ),
     ];
     for (const r of await Promise.all(attempts)) expect(r.statusCode).toBe(403);
-    expect(s.app.nimbara.documents.get('locations', id)?.data).toMatchObject({
+    expect((await s.app.nimbara.documents.get('locations', id))?.data).toMatchObject({
       name: 'London',
       userid: owner.owner,
     });
@@ -179,7 +179,7 @@ describe('locations', () => {
       owner.headers,
     );
     expect(del.statusCode).toBe(200);
-    expect(s.app.nimbara.documents.get('locations', id)).toBeNull();
+    expect(await s.app.nimbara.documents.get('locations', id)).toBeNull();
   });
 });
 
@@ -229,17 +229,26 @@ describe('answers kept between requests', () => {
     expect(after.statusCode).toBe(401);
   });
 
-  it('keeps nothing read inside a transaction that is rolled back', () => {
+  it('keeps nothing of a write that is rolled back, even when read while it was open', async () => {
     const { db, documents } = s.app.nimbara;
     const doc = location('owner1');
-    expect(() =>
-      db.transaction(() => {
-        documents.set('locations', doc.id, readWireData(doc.data));
-        expect(documents.ownedJson('locations', 'owner1').toString()).toContain(doc.id);
+    let reading: Promise<Buffer> | undefined;
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run(
+          "INSERT INTO documents (collection, id, owner, data) VALUES ('locations', ?, 'owner1', ?)",
+          doc.id,
+          JSON.stringify(readWireData(doc.data)),
+        );
+        reading = documents.ownedJson('locations', 'owner1');
         throw new Error('roll back');
       }),
-    ).toThrow('roll back');
-    expect(JSON.parse(documents.ownedJson('locations', 'owner1').toString())).toEqual({ docs: [] });
+    ).rejects.toThrow('roll back');
+    const empty = { docs: [] };
+    expect(JSON.parse((await reading!).toString())).toEqual(empty);
+    expect(JSON.parse((await documents.ownedJson('locations', 'owner1')).toString())).toEqual(
+      empty,
+    );
   });
 });
 
@@ -403,10 +412,13 @@ describe('users and suggestions', () => {
   });
 
   it('seeds idempotently across restarts', async () => {
-    const before = s.app.nimbara.documents.all('user-suggestions').length;
+    const before = (await s.app.nimbara.documents.all('user-suggestions')).length;
     const { seedSuggestions } = await import('../backend/seed.ts');
-    seedSuggestions(s.app.nimbara.documents);
-    expect(s.app.nimbara.documents.all('user-suggestions')).toHaveLength(before);
+    const writes = vi.fn();
+    s.app.nimbara.documents.on('change', writes);
+    await seedSuggestions(s.app.nimbara.documents);
+    expect(await s.app.nimbara.documents.all('user-suggestions')).toHaveLength(before);
+    expect(writes).not.toHaveBeenCalled();
   });
 });
 
@@ -446,7 +458,7 @@ describe('bad input', () => {
     });
     expect(r.statusCode).toBe(status);
     expect(typeof r.json<{ error: unknown }>().error).toBe('string');
-    expect(s.app.nimbara.documents.all('locations')).toEqual([]);
+    expect(await s.app.nimbara.documents.all('locations')).toEqual([]);
   });
 
   it.each([
@@ -462,7 +474,7 @@ describe('bad input', () => {
     const doc = location(d.owner);
     const r = await s.post('/api/documents/set', { collection: 'locations', ...doc }, headers(d));
     expect(r.statusCode).toBe(401);
-    expect(s.app.nimbara.documents.get('locations', doc.id)).toBeNull();
+    expect(await s.app.nimbara.documents.get('locations', doc.id)).toBeNull();
   });
 
   it('refuses writes with no proof of identity at all', async () => {
@@ -588,7 +600,7 @@ describe('live listener', () => {
       expect(first.docs).toHaveLength(1);
       await s.post('/api/auth/signout', {}, ann.headers);
       const id = first.docs[0]!.id;
-      s.app.nimbara.documents.update('users', id, { displayName: 'Ann B.' });
+      await s.app.nimbara.documents.update('users', id, { displayName: 'Ann B.' });
       // Bob's record never arrived, and after sign-out the change is not shown to this stream.
       const race = await Promise.race([
         stream.next().then(() => 'delivered'),

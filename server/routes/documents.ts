@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { canRead, checkQuery, checkWrite, ownerIds } from '../backend/access.ts';
+import { canRead, canSee, checkQuery, checkWrite, ownerIds } from '../backend/access.ts';
 import type { Principal } from '../backend/access.ts';
 import { generateId, MissingDocument } from '../backend/documents.ts';
 import type { DocChange, StoredDoc } from '../backend/documents.ts';
@@ -40,13 +40,15 @@ function visible(
  * What the caller could see of a collection, before the per-document check. Owner-scoped
  * collections go through the owner index, so a request costs its own documents, not the store.
  */
-function readAll(ctx: ServerContext, path: string, p: Principal): StoredDoc[] {
+async function readAll(ctx: ServerContext, path: string, p: Principal): Promise<StoredDoc[]> {
   switch (collectionKind(path)) {
     case 'users':
       return p.uid ? ctx.documents.byOwner(path, p.uid) : [];
     case 'locations': {
-      const docs = [...ownerIds(p)].flatMap((owner) => ctx.documents.byOwner(path, owner));
-      return docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      const lists = await Promise.all(
+        [...ownerIds(p)].map((owner) => ctx.documents.byOwner(path, owner)),
+      );
+      return lists.flat().sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     }
     case 'user-suggestions':
     case 'temperature':
@@ -58,14 +60,14 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Body: WriteBody }>(
     '/api/documents/set',
     { schema: { body: body({ collection, id, data }, ['collection', 'id', 'data']) } },
-    (req, reply) => {
-      const p = resolvePrincipal(req, ctx);
+    async (req, reply) => {
+      const p = await resolvePrincipal(req, ctx);
       const kind = collectionKind(req.body.collection);
       const docId = checkDocumentId(req.body.id);
       const fields = readWireData(req.body.data);
-      const before = ctx.documents.get(req.body.collection, docId);
+      const before = await ctx.documents.get(req.body.collection, docId);
       checkWrite(kind, p, docId, before?.data ?? null, resolveServerTimestamps(fields, 0));
-      ctx.documents.set(req.body.collection, docId, fields);
+      await ctx.documents.set(req.body.collection, docId, fields);
       return reply.send({ ok: true });
     },
   );
@@ -73,12 +75,12 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Body: WriteBody }>(
     '/api/documents/update',
     { schema: { body: body({ collection, id, data }, ['collection', 'id', 'data']) } },
-    (req, reply) => {
-      const p = resolvePrincipal(req, ctx);
+    async (req, reply) => {
+      const p = await resolvePrincipal(req, ctx);
       const kind = collectionKind(req.body.collection);
       const docId = checkDocumentId(req.body.id);
       const fields = readWireData(req.body.data);
-      const before = ctx.documents.get(req.body.collection, docId);
+      const before = await ctx.documents.get(req.body.collection, docId);
       if (!before) {
         // Refuse first when the caller could not write here anyway, so 404 reveals nothing.
         checkWrite(kind, p, docId, null, null);
@@ -88,7 +90,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
         ...before.data,
         ...resolveServerTimestamps(fields, 0),
       });
-      ctx.documents.update(req.body.collection, docId, fields);
+      await ctx.documents.update(req.body.collection, docId, fields);
       return reply.send({ ok: true });
     },
   );
@@ -96,13 +98,13 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Body: { collection: string; id: string } }>(
     '/api/documents/delete',
     { schema: { body: body({ collection, id }, ['collection', 'id']) } },
-    (req, reply) => {
-      const p = resolvePrincipal(req, ctx);
+    async (req, reply) => {
+      const p = await resolvePrincipal(req, ctx);
       const kind = collectionKind(req.body.collection);
       const docId = checkDocumentId(req.body.id);
-      const before = ctx.documents.get(req.body.collection, docId);
+      const before = await ctx.documents.get(req.body.collection, docId);
       checkWrite(kind, p, docId, before?.data ?? null, null);
-      ctx.documents.delete(req.body.collection, docId);
+      await ctx.documents.delete(req.body.collection, docId);
       return reply.send({ ok: true });
     },
   );
@@ -110,13 +112,13 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Body: { collection: string; data: unknown } }>(
     '/api/documents/add',
     { schema: { body: body({ collection, data }, ['collection', 'data']) } },
-    (req, reply) => {
-      const p = resolvePrincipal(req, ctx);
+    async (req, reply) => {
+      const p = await resolvePrincipal(req, ctx);
       const kind = collectionKind(req.body.collection);
       const fields = readWireData(req.body.data);
       const docId = generateId();
       checkWrite(kind, p, docId, null, resolveServerTimestamps(fields, 0));
-      ctx.documents.set(req.body.collection, docId, fields);
+      await ctx.documents.set(req.body.collection, docId, fields);
       return reply.send({ id: docId });
     },
   );
@@ -135,8 +137,8 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
         ),
       },
     },
-    (req, reply) => {
-      const p = resolvePrincipal(req, ctx);
+    async (req, reply) => {
+      const p = await resolvePrincipal(req, ctx);
       const path = req.body.collection;
       const kind = collectionKind(path);
       const { field, value } = req.body;
@@ -150,15 +152,15 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
           // checkQuery proved the owner is the caller; the SQL keeps only ids of that owner too.
           return reply
             .type('application/json; charset=utf-8')
-            .send(ctx.documents.ownedJson(path, value));
+            .send(await ctx.documents.ownedJson(path, value));
         }
         // Users are owner-scoped: filter the caller's own records rather than the collection.
         docs =
           kind === 'users'
-            ? readAll(ctx, path, p).filter((d) => d.data[field] === value)
-            : ctx.documents.whereEqual(path, field, value);
+            ? (await readAll(ctx, path, p)).filter((d) => d.data[field] === value)
+            : await ctx.documents.whereEqual(path, field, value);
       } else {
-        docs = readAll(ctx, path, p);
+        docs = await readAll(ctx, path, p);
       }
       return reply.send({ docs: visible(ctx, path, p, docs) });
     },
@@ -167,10 +169,11 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Body: { collection: string } }>(
     '/api/documents/listen-ticket',
     { schema: { body: body({ collection }, ['collection']) } },
-    (req, reply) => {
-      const p = resolvePrincipal(req, ctx);
+    async (req, reply) => {
+      const p = await resolvePrincipal(req, ctx);
       collectionKind(req.body.collection);
-      const ticket = ctx.listenTickets.issue({
+      const ticket = await ctx.listenTickets.issue({
+        kind: 'documents',
         tokenHash: p.tokenHash,
         deviceId: p.deviceId,
         collection: req.body.collection,
@@ -190,29 +193,55 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
         },
       },
     },
-    (req, reply) => {
-      const creds = ctx.listenTickets.redeem(req.query.ticket);
-      if (!creds) return reply.code(401).send({ error: 'ticket unknown or expired' });
+    async (req, reply) => {
+      const creds = await ctx.listenTickets.redeem(req.query.ticket);
+      if (creds?.kind !== 'documents')
+        return reply.code(401).send({ error: 'ticket unknown or expired' });
       const path = creds.collection;
       const kind = collectionKind(path);
       // Streams without any identity share one allowance per address.
       const holder = creds.deviceId ?? creds.tokenHash ?? `ip:${req.ip}`;
-      const stream = ctx.streams.start(reply, holder);
+      const stream = await ctx.streams.start(reply, holder);
       if (!stream) return reply;
-      const deliver = (): void => {
-        const p = streamPrincipal(creds, ctx);
-        stream.send('snapshot', { docs: visible(ctx, path, p, readAll(ctx, path, p)) });
+      // One snapshot at a time, and at most one more queued: a burst of writes sends the latest.
+      let running = false;
+      let again = false;
+      const deliver = async (): Promise<void> => {
+        if (running) {
+          again = true;
+          return;
+        }
+        running = true;
+        try {
+          do {
+            again = false;
+            const p = await streamPrincipal(creds, ctx);
+            const docs = visible(ctx, path, p, await readAll(ctx, path, p));
+            stream.send('snapshot', { docs });
+          } while (again && !stream.closed);
+        } catch (err) {
+          req.log.error({ err }, 'listener delivery failed');
+          stream.close();
+        } finally {
+          running = false;
+        }
       };
       const onChange = (change: DocChange): void => {
-        if (change.collection !== path) return;
-        const p = streamPrincipal(creds, ctx);
-        const seen = (d: DocChange['before']): boolean =>
-          d !== null && canRead(kind, p, change.id, d);
-        if (seen(change.before) || seen(change.after)) deliver();
+        if (change.collection !== path || stream.closed) return;
+        void (async () => {
+          const p = await streamPrincipal(creds, ctx);
+          const seen = (d: DocChange['before']): boolean =>
+            d !== null && canSee(kind, p, change.id, d.owner);
+          if (seen(change.before) || seen(change.after)) await deliver();
+        })().catch((err: unknown) => {
+          req.log.error({ err }, 'listener delivery failed');
+          stream.close();
+        });
       };
       ctx.documents.on('change', onChange);
       stream.onClose(() => ctx.documents.off('change', onChange));
-      deliver();
+      await deliver();
+      return reply;
     },
   );
 }

@@ -23,15 +23,15 @@ export function bearerToken(req: FastifyRequest): string | null {
  * Reads and proves the caller's identities. A token or device secret that is sent but wrong is
  * refused outright rather than treated as anonymous, so a client notices a lost session.
  */
-export function resolvePrincipal(
+export async function resolvePrincipal(
   req: FastifyRequest,
   ctx: ServerContext,
-): Principal & { tokenHash: string | null } {
+): Promise<Principal & { tokenHash: string | null }> {
   const token = bearerToken(req);
   const tokenHash = token === null ? null : sha256(token);
   let uid: string | null = null;
   if (tokenHash !== null) {
-    uid = ctx.accounts.uidForTokenHash(tokenHash);
+    uid = await ctx.accounts.uidForTokenHash(tokenHash);
     if (uid === null) throw new Unauthorized('session is not valid; sign in again');
   }
   const deviceId = header(req, 'x-device-id');
@@ -42,7 +42,7 @@ export function resolvePrincipal(
   if (
     deviceId !== undefined &&
     deviceSecret !== undefined &&
-    !ctx.devices.verify(deviceId, deviceSecret)
+    !(await ctx.devices.verify(deviceId, deviceSecret))
   ) {
     throw new Unauthorized('device secret does not match');
   }
@@ -50,7 +50,10 @@ export function resolvePrincipal(
 }
 
 /** The principal of a stream, as of now: a session signed out since the ticket loses its account. */
-export function streamPrincipal(creds: StreamCredentials, ctx: ServerContext): Principal {
-  const uid = creds.tokenHash === null ? null : ctx.accounts.uidForTokenHash(creds.tokenHash);
+export async function streamPrincipal(
+  creds: StreamCredentials,
+  ctx: ServerContext,
+): Promise<Principal> {
+  const uid = creds.tokenHash === null ? null : await ctx.accounts.uidForTokenHash(creds.tokenHash);
   return { uid, deviceId: creds.deviceId };
 }

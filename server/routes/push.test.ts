@@ -79,7 +79,7 @@ describe('push', () => {
         expect.objectContaining({ data: { title: 'Storm ahead' }, waiting: true }),
       );
       const live = nextMessage(reader);
-      s.app.nimbara.push.send({ all: true }, { title: 'Clear skies' });
+      await s.app.nimbara.push.send({ all: true }, { title: 'Clear skies' });
       expect(await live).toEqual(
         expect.objectContaining({ data: { title: 'Clear skies' }, waiting: false }),
       );

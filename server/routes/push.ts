@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sameText } from '../backend/hash.ts';
-import { Tickets } from '../backend/tickets.ts';
+import type { PushMessageRecord } from '../backend/push.ts';
 import type { ServerContext } from '../context.ts';
 import { resolvePrincipal, Unauthorized } from './principal.ts';
 
@@ -10,16 +10,15 @@ function requireDevice(deviceId: string | null): string {
 }
 
 export function pushRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const tickets = new Tickets<string>(ctx.now);
-
-  app.post('/api/push/token', (req) => {
-    const deviceId = requireDevice(resolvePrincipal(req, ctx).deviceId);
-    return { token: ctx.push.tokenFor(deviceId) };
+  app.post('/api/push/token', async (req) => {
+    const deviceId = requireDevice((await resolvePrincipal(req, ctx)).deviceId);
+    return { token: await ctx.push.tokenFor(deviceId) };
   });
 
-  app.post('/api/push/ticket', (req) => {
-    const deviceId = requireDevice(resolvePrincipal(req, ctx).deviceId);
-    return { ticket: tickets.issue(ctx.push.tokenFor(deviceId)) };
+  app.post('/api/push/ticket', async (req) => {
+    const deviceId = requireDevice((await resolvePrincipal(req, ctx)).deviceId);
+    const token = await ctx.push.tokenFor(deviceId);
+    return { ticket: await ctx.listenTickets.issue({ kind: 'push', token }) };
   });
 
   app.get<{ Querystring: { ticket: string } }>(
@@ -33,28 +32,37 @@ export function pushRoutes(app: FastifyInstance, ctx: ServerContext): void {
         },
       },
     },
-    (req, reply) => {
-      const token = tickets.redeem(req.query.ticket);
-      if (!token) return reply.code(401).send({ error: 'ticket unknown or expired' });
-      const stream = ctx.streams.start(reply, `push:${token}`);
+    async (req, reply) => {
+      const redeemed = await ctx.listenTickets.redeem(req.query.ticket);
+      if (redeemed?.kind !== 'push')
+        return reply.code(401).send({ error: 'ticket unknown or expired' });
+      const { token } = redeemed;
+      const stream = await ctx.streams.start(reply, `push:${token}`);
       if (!stream) return reply;
-      // Messages that waited for this device are marked so the app can tell a launch from a live one.
-      for (const m of ctx.push.pending(token)) {
-        stream.send('message', { data: m.data, waiting: true, sentAt: m.createdAt });
-        ctx.push.markDelivered(m.seq);
-      }
-      const onMessage = (m: {
-        seq: number;
-        token: string;
-        data: Record<string, unknown>;
-        createdAt: number;
-      }): void => {
-        if (m.token !== token || stream.closed) return;
-        stream.send('message', { data: m.data, waiting: false, sentAt: m.createdAt });
-        ctx.push.markDelivered(m.seq);
+      // Listening before the outbox is read, so a message sent in between is not missed.
+      const sent = new Set<number>();
+      const deliver = (m: PushMessageRecord, waiting: boolean): void => {
+        if (stream.closed || sent.has(m.seq)) return;
+        sent.add(m.seq);
+        stream.send('message', { data: m.data, waiting, sentAt: m.createdAt });
+        ctx.push.markDelivered(m.seq).catch((err: unknown) => {
+          req.log.error({ err }, 'marking a push message delivered failed');
+        });
+      };
+      let live: PushMessageRecord[] | null = [];
+      const onMessage = (m: PushMessageRecord): void => {
+        if (m.token !== token) return;
+        if (live) live.push(m);
+        else deliver(m, false);
       };
       ctx.push.on('message', onMessage);
       stream.onClose(() => ctx.push.off('message', onMessage));
+      // Messages that waited for this device are marked so the app can tell a launch from a live one.
+      for (const m of await ctx.push.pending(token)) deliver(m, true);
+      const early = live;
+      live = null;
+      for (const m of early) deliver(m, false);
+      return reply;
     },
   );
 
@@ -74,7 +82,7 @@ export function pushRoutes(app: FastifyInstance, ctx: ServerContext): void {
         },
       },
     },
-    (req, reply) => {
+    async (req, reply) => {
       const key = req.headers['x-admin-key'];
       if (typeof key !== 'string' || !sameText(key, ctx.secrets.adminKey)) {
         throw new Unauthorized('sending needs the admin key of this server');
@@ -82,7 +90,7 @@ export function pushRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const { to, all, data } = req.body;
       if ((to === undefined) === (all !== true))
         return reply.code(400).send({ error: 'give either "to" or "all": true' });
-      const sent = ctx.push.send(to !== undefined ? { to } : { all: true }, data);
+      const sent = await ctx.push.send(to !== undefined ? { to } : { all: true }, data);
       if (to !== undefined && sent === 0)
         return reply.code(404).send({ error: 'no device has that push token' });
       return reply.send({ sent });

@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { testServer } from '../testing.ts';
 import type { TestServer } from '../testing.ts';
 
@@ -66,5 +67,131 @@ describe('static files', () => {
     const r = await rawGet(path);
     expect(r.status).toBe(status);
     expect(r.nosniff).toBe('nosniff');
+  });
+});
+
+interface Answer {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: Buffer;
+}
+
+function get(path: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('serving the built app', () => {
+  const script = `export const words = ${JSON.stringify('weather '.repeat(800))};\n`;
+  const clip = Buffer.from(Array.from({ length: 4096 }, (_, i) => i % 251));
+
+  beforeAll(() => {
+    const dist = join(s.dataDir, 'dist');
+    mkdirSync(join(dist, 'app'), { recursive: true });
+    mkdirSync(join(dist, 'assets', 'weather_states_videos'), { recursive: true });
+    writeFileSync(join(dist, 'app', 'index-Zx81_kQ2.js'), script);
+    // Stand-ins for the build's own compressed copies, told apart from on-the-fly compression.
+    writeFileSync(join(dist, 'app', 'index-Zx81_kQ2.js.br'), brotliCompressSync(script));
+    writeFileSync(join(dist, 'app', 'index-Zx81_kQ2.js.gz'), gzipSync(script));
+    writeFileSync(join(dist, 'assets', 'weather_states_videos', 'rain.mp4'), clip);
+    writeFileSync(join(dist, 'assets', 'partly-cloudy-night.png'), clip.subarray(0, 300));
+  });
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ] as const)('sends a script to a browser that accepts %s', async (accept, encoding, decode) => {
+    const r = await get('/app/index-Zx81_kQ2.js', { 'accept-encoding': accept });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['content-type']).toMatch(/javascript/);
+    expect(String(r.headers.vary)).toMatch(/accept-encoding/i);
+    expect(decode(r.body).toString()).toBe(script);
+  });
+
+  const FORECAST = '/sandbox/forecast/forecast/sandbox/52.52,13.40?units=si';
+  it('compresses JSON answers on the fly', async () => {
+    const r = await get(FORECAST, { 'accept-encoding': 'br' });
+    const plain = await get(FORECAST);
+    expect(plain.body.length).toBeGreaterThan(1024);
+    expect(r.headers['content-encoding']).toBe('br');
+    const unpacked = JSON.parse(brotliDecompressSync(r.body).toString()) as { latitude: unknown };
+    expect(unpacked.latitude).toBe(52.52);
+  });
+
+  it.each([
+    ['a hashed build file', '/app/index-Zx81_kQ2.js', 'public, max-age=31536000, immutable'],
+    ['a picture whose name looks hashed', '/assets/partly-cloudy-night.png', 'no-cache'],
+    ['a clip', '/assets/weather_states_videos/rain.mp4', 'no-cache'],
+    ['the page', '/', 'no-cache'],
+  ])('caches %s as it should', async (_name, path, cacheControl) => {
+    const r = await get(path);
+    expect(r.status).toBe(200);
+    expect(r.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['a clip', '/assets/weather_states_videos/rain.mp4', {}],
+    ['a brotli script', '/app/index-Zx81_kQ2.js', { 'accept-encoding': 'br' }],
+    ['the page', '/', {}],
+  ])('answers 304 to a revalidation of %s and 200 once it changed', async (_n, path, headers) => {
+    const first = await get(path, headers);
+    const etag = first.headers.etag as string;
+    expect(etag).toBeTruthy();
+    const again = await get(path, { ...headers, 'if-none-match': etag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    const stale = await get(path, { ...headers, 'if-none-match': '"something-else"' });
+    expect(stale.status).toBe(200);
+  });
+
+  it('gives a different ETag to each encoding of one file', async () => {
+    const br = await get('/app/index-Zx81_kQ2.js', { 'accept-encoding': 'br' });
+    const gz = await get('/app/index-Zx81_kQ2.js', { 'accept-encoding': 'gzip' });
+    expect(br.headers.etag).not.toBe(gz.headers.etag);
+  });
+
+  it.each([
+    ['bytes=0-1', 0, 1],
+    ['bytes=100-1099', 100, 1099],
+    ['bytes=-16', 4080, 4095],
+    ['bytes=4000-', 4000, 4095],
+  ])('plays a clip from a range %s', async (range, from, to) => {
+    const r = await get('/assets/weather_states_videos/rain.mp4', {
+      range,
+      'accept-encoding': 'br, gzip',
+    });
+    expect(r.status).toBe(206);
+    expect(r.headers['content-range']).toBe(`bytes ${from}-${to}/4096`);
+    expect(r.headers['content-type']).toBe('video/mp4');
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.body.equals(clip.subarray(from, to + 1))).toBe(true);
+  });
+
+  it('refuses a range past the end with 416', async () => {
+    const r = await get('/assets/weather_states_videos/rain.mp4', { range: 'bytes=5000-6000' });
+    expect(r.status).toBe(416);
+  });
+
+  it.each([
+    ['an app route asked as a page', '/weather_detail_pager', 'text/html', 200],
+    ['a missing picture', '/assets/nothing.png', 'image/*', 404],
+    ['a missing file even as a page', '/assets/nothing.png', 'text/html', 404],
+    ['an unknown API path', '/api/nothing', 'text/html', 404],
+  ])('answers %s', async (_n, path, accept, status) => {
+    const r = await get(path, { accept });
+    expect(r.status).toBe(status);
+    if (status === 200) expect(r.body.toString()).toContain('<title>Nimbara</title>');
+    else expect(JSON.parse(r.body.toString())).toEqual({ error: 'not found' });
   });
 });

@@ -1,80 +1,58 @@
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, resolve, sep } from 'node:path';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.mp4': 'video/mp4',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.map': 'application/json',
-};
+/** The build puts every file whose name carries a content hash here, and nothing else. */
+export const HASHED_DIR = 'app';
 
-export function contentType(file: string): string {
-  return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Unhashed files (page, worker, pictures, clips) may change under the same name: the browser keeps
+// them but asks again each time, and the ETag turns an unchanged file into a short 304.
+const REVALIDATE = 'no-cache';
+
+const API = /^\/(api|relay|sandbox)(\/|$)/;
+
+export function cacheControlFor(root: string, file: string): string {
+  return file.startsWith(`${root}${sep}${HASHED_DIR}${sep}`) ? IMMUTABLE : REVALIDATE;
 }
 
-/** The file under `root` for a URL path, or null for anything that would leave it. */
-export function fileUnder(root: string, urlPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return null;
-  if (decoded.split('/').some((s) => s === '..')) return null;
-  const full = resolve(join(root, decoded));
-  return full === root || full.startsWith(root + sep) ? full : null;
+/**
+ * Compression for every answer (brotli or gzip as the browser asks; event streams and partial
+ * answers are left alone by the plugin). Registered before the routes so JSON is covered too.
+ */
+export async function compressionPlugin(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 }
 
-async function sendFile(reply: FastifyReply, file: string, size: number): Promise<FastifyReply> {
-  // Hashed build files never change; the page and the worker must be fresh on every start.
-  const immutable = file.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(file);
-  void reply
-    .header('content-type', contentType(file))
-    .header('content-length', size)
-    .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-  return reply.send(createReadStream(file));
-}
-
-async function existing(file: string | null): Promise<{ file: string; size: number } | null> {
-  if (!file) return null;
-  try {
-    const s = await stat(file);
-    return s.isFile() ? { file, size: s.size } : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Serves the built app; unknown paths that ask for a page get index.html (the app routes itself). */
-export function staticRoutes(app: FastifyInstance, staticDir: string): void {
+/**
+ * Serves the built app: the `.br`/`.gz` files written at build time when the browser takes them,
+ * ranges for clips, ETag and Last-Modified for revalidation. Unknown paths that ask for a page get
+ * index.html (the app routes itself); the server's own APIs answer a JSON 404.
+ */
+export async function staticRoutes(app: FastifyInstance, staticDir: string): Promise<void> {
   const root = resolve(staticDir);
-  const handler = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
-    const path = (req.url.split('?')[0] ?? '/').replace(/\/$/, '/index.html');
-    if (/^\/(api|relay|sandbox)\//.test(path)) return reply.code(404).send({ error: 'not found' });
-    const found = await existing(fileUnder(root, path));
-    if (found) return sendFile(reply, found.file, found.size);
-    const wantsPage = (req.headers.accept ?? '').includes('text/html') && !extname(path);
-    const index =
-      wantsPage || path === '/index.html' ? await existing(join(root, 'index.html')) : null;
-    if (index) return sendFile(reply, index.file, index.size);
+  await app.register(fastifyStatic, {
+    root,
+    preCompressed: true,
+    etag: true,
+    lastModified: true,
+    cacheControl: false,
+    acceptRanges: true,
+    dotfiles: 'deny',
+    index: ['index.html'],
+    setHeaders: (reply, file) => {
+      void reply.header('cache-control', cacheControlFor(root, file));
+    },
+  });
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0] ?? '/';
+    const wantsPage =
+      req.method === 'GET' &&
+      !API.test(path) &&
+      !extname(path) &&
+      (req.headers.accept ?? '').includes('text/html');
+    if (wantsPage) return reply.sendFile('index.html');
     return reply.code(404).send({ error: 'not found' });
-  };
-  app.get('/*', handler);
+  });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Database } from '../db/database.ts';
-import { optionalText } from '../db/database.ts';
+import type { Store } from '../backend/store.ts';
+import { optionalText } from '../backend/store.ts';
 import { avatarSvg, identityOf, SANDBOX_PEOPLE } from './people.ts';
 import type { SandboxTokens } from './tokens.ts';
 
@@ -60,11 +60,7 @@ const SCRIPT = `(() => {
 
 export const SIGNIN_OFF = 'Sandbox sign-in is turned off on this server.';
 
-export function signinSandbox(
-  app: FastifyInstance,
-  tokens: SandboxTokens | null,
-  db: Database,
-): void {
+export function signinSandbox(app: FastifyInstance, tokens: SandboxTokens | null, db: Store): void {
   avatarRoute(app, db);
   if (tokens === null) {
     const off = (_req: unknown, reply: FastifyReply): FastifyReply =>
@@ -125,11 +121,11 @@ export function signinSandbox(
 }
 
 /** Pictures of provider accounts, kept whether or not new sandbox sign-ins are allowed. */
-function avatarRoute(app: FastifyInstance, db: Database): void {
-  app.get<{ Params: { file: string } }>('/sandbox/avatar/:file', (req, reply) => {
+function avatarRoute(app: FastifyInstance, db: Store): void {
+  app.get<{ Params: { file: string } }>('/sandbox/avatar/:file', async (req, reply) => {
     const m = /^([0-9a-f]{20})\.svg$/.exec(req.params.file);
     if (!m?.[1]) return reply.code(404).send({ error: 'no such picture' });
-    const row = db.get(
+    const row = await db.get(
       'SELECT display_name FROM accounts WHERE provider_subject = ? LIMIT 1',
       m[1],
     );

@@ -1,8 +1,10 @@
-import { lazy } from 'react';
+import { Suspense, use } from 'react';
 import type { ComponentType, ReactElement } from 'react';
+import { CircularProgress } from './progress';
+import { ScreenBoundary } from './ScreenBoundary';
 
-export interface LazyScreen {
-  readonly Screen: ComponentType;
+export interface LazyScreen<P extends object> {
+  readonly Screen: ComponentType<P>;
   /** Starts loading the screen's code; resolves once it is there. */
   preload(): Promise<void>;
 }
@@ -10,20 +12,40 @@ export interface LazyScreen {
 /**
  * A screen whose code loads on first use or on `preload`. Once loaded it renders directly, so a
  * preloaded screen opens without a suspended first frame (React holds a revealed fallback for a
- * few hundred milliseconds, which made the first tap on a card feel slow).
+ * few hundred milliseconds, which made the first tap on a card feel slow). A failed load shows
+ * "This screen could not be loaded" in the screen's place; Retry loads it anew, since a
+ * remembered rejection would fail again even after the server is back.
  */
-export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
-  let loaded: ComponentType | undefined;
-  let pending: Promise<ComponentType> | undefined;
-  const start = (): Promise<ComponentType> =>
+export function lazyScreen<P extends object = Record<string, never>>(
+  load: () => Promise<ComponentType<P>>,
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const start = (): Promise<ComponentType<P>> =>
     (pending ??= load().then((component) => {
       loaded = component;
       return component;
     }));
-  const Suspending = lazy(() => start().then((component) => ({ default: component })));
-  function Screen(): ReactElement {
+  const retry = (): void => {
+    if (!loaded) pending = undefined;
+  };
+  function Loading(props: P): ReactElement {
+    const Loaded = use(start());
+    return <Loaded {...props} />;
+  }
+  function Screen(props: P): ReactElement {
     const Loaded = loaded;
-    return Loaded ? <Loaded /> : <Suspending />;
+    return (
+      <ScreenBoundary onRetry={retry}>
+        {Loaded ? (
+          <Loaded {...props} />
+        ) : (
+          <Suspense fallback={<CircularProgress centered />}>
+            <Loading {...props} />
+          </Suspense>
+        )}
+      </ScreenBoundary>
+    );
   }
   return { Screen, preload: () => start().then(() => undefined) };
 }

@@ -8,7 +8,7 @@ import { useFuture } from '../toolkit/async';
 import { CircularProgress } from '../toolkit/progress';
 import { AppColors } from '../utils/AppColors';
 import { AppUtil } from '../utils/AppUtil';
-import { assetUrl } from './common/assetUrl';
+import { backdropImage } from './common/assetUrl';
 import { FloatingAddButton } from './common/cards';
 import { _populateLocationsArray } from './common/locationList';
 import { CurrentLocationWeatherListCard } from './CurrentLocationWeatherListCard';
@@ -79,7 +79,7 @@ export function HomeTab({
   }
 
   return (
-    <div className="home-tab" style={{ backgroundImage: `url(${assetUrl('assets/bg.png')})` }}>
+    <div className="home-tab" style={{ backgroundImage: backdropImage() }}>
       <h1 className="home-day">{dayName(new Date())}</h1>
       <div className="home-list-area">{body}</div>
       <FloatingAddButton

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import {
   _getThingsOnStartup,
@@ -13,19 +13,22 @@ import { useStream } from '../toolkit/async';
 import type { StreamSnapshot, Subscribe } from '../toolkit/async';
 import { BottomTabBar } from '../toolkit/BottomTabBar';
 import type { TabItem } from '../toolkit/BottomTabBar';
+import { lazyScreen } from '../toolkit/lazyScreen';
 import { CircularProgress } from '../toolkit/progress';
+import { ScreenBoundary } from '../toolkit/ScreenBoundary';
 import { useScreenState } from '../toolkit/screen';
 import { AppColors } from '../utils/AppColors';
 import { ScreenArguments } from '../utils/ScreenArgument';
-import { assetUrl } from './common/assetUrl';
+import { assetUrl, backdropImage } from './common/assetUrl';
 import { HomeTab } from './HomeTab';
 import './MainTabsUI.css';
 import { errorText } from '../helpers/errorText';
 
 // Only the home tab is on the first view; the others (the map with Leaflet above all) load on demand.
-const WorldMapTab = lazy(() => import('./WorldMapTab').then((m) => ({ default: m.WorldMapTab })));
-const ProfileTab = lazy(() => import('./ProfileTab').then((m) => ({ default: m.ProfileTab })));
-const SettingsTab = lazy(() => import('./SettingsTab').then((m) => ({ default: m.SettingsTab })));
+// Each sits behind its own boundary, so a chunk that fails to load leaves the tab bar usable.
+const WorldMapTab = lazyScreen(() => import('./WorldMapTab').then((m) => m.WorldMapTab)).Screen;
+const ProfileTab = lazyScreen(() => import('./ProfileTab').then((m) => m.ProfileTab)).Screen;
+const SettingsTab = lazyScreen(() => import('./SettingsTab').then((m) => m.SettingsTab)).Screen;
 
 export const TAB_ITEMS: readonly TabItem[] = [
   { label: 'Home', icon: assetUrl('assets/sun.png') },
@@ -85,16 +88,18 @@ export function MainTabsUI(): ReactElement {
   );
 
   return (
-    <div className="main-tabs" style={{ backgroundImage: `url(${assetUrl('assets/bg.png')})` }}>
+    <div className="main-tabs" style={{ backgroundImage: backdropImage() }}>
       <main className="main-tab-area">
         {startup.kind === 'done' ? (
           // Keyed by tab, so the tab left is discarded even while the next one is still loading.
           <Suspense key={selectedIndex} fallback={<CircularProgress centered strokeWidth={4} />}>
-            <Tab
-              index={selectedIndex}
-              navigateToDetailPage={navigateToDetailPage}
-              navigateToSearchPage={navigateToSearchPage}
-            />
+            <ScreenBoundary>
+              <Tab
+                index={selectedIndex}
+                navigateToDetailPage={navigateToDetailPage}
+                navigateToSearchPage={navigateToSearchPage}
+              />
+            </ScreenBoundary>
           </Suspense>
         ) : startup.kind === 'failed' ? (
           <div className="main-startup-failed" role="alert">

@@ -5,7 +5,7 @@ import type { CitiesPrediction } from '../models/Location.Candidate.Model';
 import { CircularProgress } from '../toolkit/progress';
 import { PullToRefresh } from '../toolkit/PullToRefresh';
 import { useScreenState } from '../toolkit/screen';
-import { assetUrl } from './common/assetUrl';
+import { assetUrl, backdropImage } from './common/assetUrl';
 import { LocationRow } from './location_row';
 import './SearchcityUI.css';
 
@@ -43,7 +43,7 @@ export function SearchCity(): ReactElement {
   };
 
   return (
-    <div className="search-city" style={{ backgroundImage: `url(${assetUrl('assets/bg.png')})` }}>
+    <div className="search-city" style={{ backgroundImage: backdropImage() }}>
       <button
         type="button"
         className="search-back"

@@ -37,7 +37,10 @@ describe(SettingsTab.name, () => {
 
   it('shows the sections and, on a fresh install, °F, 12 and the first unit of every row', async () => {
     await showTab();
-    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Weather Settings', 'Nimbara']);
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual([
+      'Weather Settings',
+      'Nimbara',
+    ]);
     expect(chosen('Units')).toEqual(['°F']);
     expect(chosen('Hours Format')).toEqual(['12']);
     expect(AppUtil.unit).toBe('F');
@@ -52,21 +55,36 @@ describe(SettingsTab.name, () => {
   });
 
   it.each([
-    { title: 'Units', key: 'tempUnit', session: () => AppUtil.unit, steps: ['°C', '°F'], stored: ['C', 'F'] },
-    { title: 'Hours Format', key: 'hourformat', session: () => AppUtil.hourFormat, steps: ['24', '12'], stored: ['24', '12'] },
-  ])('$title toggles, stores each tap at once and shows the last choice when shown again', async (row) => {
-    await showTab();
-    for (let i = 0; i < row.steps.length; i++) {
+    {
+      title: 'Units',
+      key: 'tempUnit',
+      session: () => AppUtil.unit,
+      steps: ['°C', '°F'],
+      stored: ['C', 'F'],
+    },
+    {
+      title: 'Hours Format',
+      key: 'hourformat',
+      session: () => AppUtil.hourFormat,
+      steps: ['24', '12'],
+      stored: ['24', '12'],
+    },
+  ])(
+    '$title toggles, stores each tap at once and shows the last choice when shown again',
+    async (row) => {
+      await showTab();
+      for (let i = 0; i < row.steps.length; i++) {
+        await tap(screen.getByRole('button', { name: row.title }));
+        expect(chosen(row.title)).toEqual([row.steps[i]]);
+        expect(storedText(row.key)).toBe(row.stored[i]);
+        expect(row.session()).toBe(row.stored[i]);
+      }
       await tap(screen.getByRole('button', { name: row.title }));
-      expect(chosen(row.title)).toEqual([row.steps[i]]);
-      expect(storedText(row.key)).toBe(row.stored[i]);
-      expect(row.session()).toBe(row.stored[i]);
-    }
-    await tap(screen.getByRole('button', { name: row.title }));
-    cleanup();
-    await showTab();
-    expect(chosen(row.title)).toEqual([row.steps[0]]);
-  });
+      cleanup();
+      await showTab();
+      expect(chosen(row.title)).toEqual([row.steps[0]]);
+    },
+  );
 
   it('toggles by the session value, not by the shown one', async () => {
     // The store says °F while this run already holds "C": the tap goes to "F".

@@ -32,7 +32,10 @@ export function SettingsTab(): ReactElement {
     state.setState(() => {
       const unit = AppUtil.unit === 'F' ? 'C' : 'F';
       AppUtil.unit = unit;
-      redrawWhenStored(SharedPreferencesHelper.setTemperatureUnit(unit), 'storing the temperature unit');
+      redrawWhenStored(
+        SharedPreferencesHelper.setTemperatureUnit(unit),
+        'storing the temperature unit',
+      );
     });
   };
 

@@ -48,7 +48,11 @@ export interface DocumentStore {
   update(collection: string, id: string, data: DocData): Promise<void>;
   delete(collection: string, id: string): Promise<void>;
   add(collection: string, data: DocData): Promise<string>;
-  whereEqual(collection: string, field: string, value: string | number | boolean): Promise<DocSnapshot[]>;
+  whereEqual(
+    collection: string,
+    field: string,
+    value: string | number | boolean,
+  ): Promise<DocSnapshot[]>;
   getAll(collection: string): Promise<DocSnapshot[]>;
   listen(
     collection: string,

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { CircularProgress } from '../../toolkit/progress';
-import { assetUrl } from './assetUrl';
+import { backdropImage } from './assetUrl';
 import { errorText } from '../../helpers/errorText';
 
 type BootState =
@@ -33,7 +33,7 @@ export function Boot({
   useEffect(start, [start]);
 
   if (state.kind === 'ready') return <>{children}</>;
-  const background = { backgroundImage: `url(${assetUrl('assets/bg.png')})` };
+  const background = { backgroundImage: backdropImage() };
   if (state.kind === 'loading') {
     return (
       <div className="boot-screen" style={background}>

@@ -17,7 +17,13 @@ export function ProfileHeader({ user, shownName }: ProfileHeaderProps): ReactEle
       {user && picture ? (
         <img className="profile-picture" src={picture} alt="" width={100} height={100} />
       ) : (
-        <img className="profile-avatar" src={assetUrl('assets/avatar.png')} alt="" width={80} height={80} />
+        <img
+          className="profile-avatar"
+          src={assetUrl('assets/avatar.png')}
+          alt=""
+          width={80}
+          height={80}
+        />
       )}
       <div className="profile-name">{user ? (shownName ?? '') : 'Sign in / Join'}</div>
       <div className="profile-place">

@@ -3,7 +3,13 @@ import type { UserModel } from '../../models/UserModel';
 import { AppUtil } from '../../utils/AppUtil';
 import { AppLabel } from './AppLabel';
 
-export function SignedInBody({ user, shownName }: { user: UserModel; shownName: string | undefined }): ReactElement {
+export function SignedInBody({
+  user,
+  shownName,
+}: {
+  user: UserModel;
+  shownName: string | undefined;
+}): ReactElement {
   const location = AppUtil.currentLocationModel;
   return (
     <div className="profile-body">

@@ -42,10 +42,25 @@ export function SignedOutBody({
       <div className="profile-join">Join using your Email</div>
       <form className="profile-form" noValidate onSubmit={(e) => e.preventDefault()}>
         {signup && (
-          <AppTextField hint="Name" value={inputs.name} onChange={(name) => onInput({ name })} capitalization="sentences" />
+          <AppTextField
+            hint="Name"
+            value={inputs.name}
+            onChange={(name) => onInput({ name })}
+            capitalization="sentences"
+          />
         )}
-        <AppTextField hint="Email" value={inputs.email} onChange={(email) => onInput({ email })} keyboardType="email" />
-        <AppTextField hint="Password" value={inputs.password} onChange={(password) => onInput({ password })} obscure />
+        <AppTextField
+          hint="Email"
+          value={inputs.email}
+          onChange={(email) => onInput({ email })}
+          keyboardType="email"
+        />
+        <AppTextField
+          hint="Password"
+          value={inputs.password}
+          onChange={(password) => onInput({ password })}
+          obscure
+        />
         <button
           type="button"
           className="profile-button profile-submit"
@@ -74,7 +89,12 @@ function SocialButton({
   onClick: () => void;
 }): ReactElement {
   return (
-    <button type="button" className="profile-button profile-social" style={{ backgroundColor: color }} onClick={onClick}>
+    <button
+      type="button"
+      className="profile-button profile-social"
+      style={{ backgroundColor: color }}
+      onClick={onClick}
+    >
       <img src={assetUrl(logo)} alt="" width={24} height={24} />
       <span>{text}</span>
     </button>

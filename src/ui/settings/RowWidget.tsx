@@ -11,7 +11,13 @@ export function RowWidget({ title }: RowWidgetProps): ReactElement {
   return (
     <div className="settings-row">
       <span className="settings-row-title">{title}</span>
-      <img className="settings-more" src={assetUrl('assets/more.png')} alt="" width={20} height={20} />
+      <img
+        className="settings-more"
+        src={assetUrl('assets/more.png')}
+        alt=""
+        width={20}
+        height={20}
+      />
     </div>
   );
 }

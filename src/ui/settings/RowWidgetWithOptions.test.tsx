@@ -42,16 +42,19 @@ describe(RowWidgetWithOptions.name, () => {
     [UNIT_TYPE.MEASUREMENT, 'measureUnit', ['KM', 'Meters', 'Miles', 'KM']],
     [UNIT_TYPE.PRESSURE, 'pressureUnit', ['MB', 'IN', 'MB']],
     [UNIT_TYPE.WIND_DIRECTION, 'windDirectionUnit', ['Cardinal', 'Degrees', 'Cardinal']],
-  ])('%s starts at the first unit, cycles, wraps and stores every tap', async (type, key, labels) => {
-    const row = await showRow(type);
-    expect(row.textContent).toBe(labels[0]);
-    for (let i = 1; i < labels.length; i++) {
-      fireEvent.click(row);
-      await settle();
-      expect(row.textContent).toBe(labels[i]);
-      expect(storedInt(p().prefs, key)).toBe(i % (labels.length - 1));
-    }
-  });
+  ])(
+    '%s starts at the first unit, cycles, wraps and stores every tap',
+    async (type, key, labels) => {
+      const row = await showRow(type);
+      expect(row.textContent).toBe(labels[0]);
+      for (let i = 1; i < labels.length; i++) {
+        fireEvent.click(row);
+        await settle();
+        expect(row.textContent).toBe(labels[i]);
+        expect(storedInt(p().prefs, key)).toBe(i % (labels.length - 1));
+      }
+    },
+  );
 
   it('shows the stored choice when shown again', async () => {
     await p().prefs.setInt('measureUnit', 2);
@@ -62,15 +65,18 @@ describe(RowWidgetWithOptions.name, () => {
     expect((await showRow(UNIT_TYPE.MEASUREMENT)).textContent).toBe('KM');
   });
 
-  it.each([7, -3])('shows the first unit for a stored index %i outside the list, and moves on from it', async (stored) => {
-    await p().prefs.setInt('pressureUnit', stored);
-    const row = await showRow(UNIT_TYPE.PRESSURE);
-    expect(row.textContent).toBe('MB');
-    fireEvent.click(row);
-    await settle();
-    expect(row.textContent).toBe('IN');
-    expect(storedInt(p().prefs, 'pressureUnit')).toBe(1);
-  });
+  it.each([7, -3])(
+    'shows the first unit for a stored index %i outside the list, and moves on from it',
+    async (stored) => {
+      await p().prefs.setInt('pressureUnit', stored);
+      const row = await showRow(UNIT_TYPE.PRESSURE);
+      expect(row.textContent).toBe('MB');
+      fireEvent.click(row);
+      await settle();
+      expect(row.textContent).toBe('IN');
+      expect(storedInt(p().prefs, 'pressureUnit')).toBe(1);
+    },
+  );
 
   it('keeps a tap made before the stored index arrived', async () => {
     const prefs = new HeldReads();

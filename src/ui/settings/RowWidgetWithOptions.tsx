@@ -17,9 +17,12 @@ export function RowWidgetWithOptions({ title, unitType }: RowWidgetWithOptionsPr
   useEffect(() => {
     let live = true;
     const bound = unitBinding(unitType);
-    bound.read().then((stored) => {
-      if (live && !tapped.current) setSelectedIndex(shownIndex(stored, bound.units));
-    }, logFailure(`reading the ${unitType} unit`));
+    bound.read().then(
+      (stored) => {
+        if (live && !tapped.current) setSelectedIndex(shownIndex(stored, bound.units));
+      },
+      logFailure(`reading the ${unitType} unit`),
+    );
     return () => {
       live = false;
     };
@@ -32,12 +35,18 @@ export function RowWidgetWithOptions({ title, unitType }: RowWidgetWithOptionsPr
     binding.store(index).catch(logFailure(`storing the ${unitType} unit`));
   };
 
-  const getUnitByType = (): string => (selectedIndex < 0 ? '' : (binding.units[selectedIndex] ?? ''));
+  const getUnitByType = (): string =>
+    selectedIndex < 0 ? '' : (binding.units[selectedIndex] ?? '');
 
   return (
     <div className="settings-row">
       <span className="settings-row-title">{title}</span>
-      <button type="button" className="settings-option" aria-label={title} onClick={handleTapByType}>
+      <button
+        type="button"
+        className="settings-option"
+        aria-label={title}
+        onClick={handleTapByType}
+      >
         {getUnitByType()}
       </button>
     </div>

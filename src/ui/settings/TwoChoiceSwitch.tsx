@@ -18,7 +18,10 @@ export function SwitchOptions({ left, right, chosen }: SwitchOptionsProps): Reac
 
 function SwitchLabel({ text, chosen }: { text: string; chosen: boolean }): ReactElement {
   return (
-    <span className={chosen ? 'settings-switch-label is-chosen' : 'settings-switch-label'} data-chosen={chosen}>
+    <span
+      className={chosen ? 'settings-switch-label is-chosen' : 'settings-switch-label'}
+      data-chosen={chosen}
+    >
       {text}
     </span>
   );

@@ -15,12 +15,21 @@ function fillUnit(stored: string): void {
 
 /** "°C" / "°F" as stored; empty until the store has answered. */
 export function UnitRowWidget({ title, onTap }: ChoiceRowProps): ReactElement {
-  const stored = useStoredText(() => SharedPreferencesHelper.getTemperatureUnit(), 'reading the temperature unit', fillUnit);
-  const content = stored === 'F' ? Option1('°C', '°F') : stored === 'C' ? Option2('°C', '°F') : null;
+  const stored = useStoredText(
+    () => SharedPreferencesHelper.getTemperatureUnit(),
+    'reading the temperature unit',
+    fillUnit,
+  );
+  const content =
+    stored === 'F' ? Option1('°C', '°F') : stored === 'C' ? Option2('°C', '°F') : null;
   return <ChoiceRow title={title} onTap={onTap} content={content} />;
 }
 
-export function ChoiceRow({ title, onTap, content }: ChoiceRowProps & { content: ReactElement | null }): ReactElement {
+export function ChoiceRow({
+  title,
+  onTap,
+  content,
+}: ChoiceRowProps & { content: ReactElement | null }): ReactElement {
   return (
     <div className="settings-row">
       <span className="settings-row-title">{title}</span>

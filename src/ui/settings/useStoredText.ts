@@ -6,18 +6,19 @@ import { logFailure } from './logFailure';
  * choice made elsewhere shows at the next redraw. Starts as the empty text; the last value stays
  * shown while the next read is under way. An answer equal to the shown one causes no redraw.
  */
-export function useStoredText(read: () => Promise<string>, what: string, onValue?: (value: string) => void): string {
+export function useStoredText(
+  read: () => Promise<string>,
+  what: string,
+  onValue?: (value: string) => void,
+): string {
   const [value, setValue] = useState('');
   useEffect(() => {
     let live = true;
-    read().then(
-      (v) => {
-        if (!live) return;
-        onValue?.(v);
-        setValue(v);
-      },
-      logFailure(what),
-    );
+    read().then((v) => {
+      if (!live) return;
+      onValue?.(v);
+      setValue(v);
+    }, logFailure(what));
     return () => {
       live = false;
     };

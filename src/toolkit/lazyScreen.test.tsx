@@ -1,0 +1,70 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lazyScreen } from './lazyScreen';
+
+afterEach(cleanup);
+
+function Greeting({ name }: { name: string }): ReactElement {
+  return <p>Hello {name}</p>;
+}
+
+describe(lazyScreen.name, () => {
+  it('shows the failure in place and loads anew on Retry once the code is reachable', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const load = vi
+      .fn<() => Promise<typeof Greeting>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(Greeting);
+    const { Screen } = lazyScreen(load);
+    await act(async () => {
+      render(
+        <div>
+          <Screen name="Ada" />
+          <nav>tab bar</nav>
+        </div>,
+      );
+      await Promise.resolve();
+    });
+    expect(await screen.findByText('This screen could not be loaded')).toBeTruthy();
+    expect(screen.getByText('tab bar')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      await Promise.resolve();
+    });
+    expect(await screen.findByText('Hello Ada')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('loads once for a preload and any number of screens', async () => {
+    const load = vi.fn(() => Promise.resolve(Greeting));
+    const { Screen, preload } = lazyScreen(load);
+    await Promise.all([preload(), preload()]);
+    render(
+      <>
+        <Screen name="one" />
+        <Screen name="two" />
+      </>,
+    );
+    expect(screen.getByText('Hello one')).toBeTruthy();
+    expect(screen.getByText('Hello two')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a screen that throws while drawing inside its own area', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Broken = (): ReactElement => {
+      throw new Error('bad data');
+    };
+    const { Screen } = lazyScreen(() => Promise.resolve(Broken));
+    await act(async () => {
+      render(<Screen />);
+      await Promise.resolve();
+    });
+    expect((await screen.findByRole('alert')).textContent).toContain(
+      'This screen could not be loaded',
+    );
+  });
+});
