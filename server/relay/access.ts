@@ -43,7 +43,7 @@ export function serviceAccess(app: FastifyInstance, ctx: ServerContext): void {
     if (!isServiceCall(req.url)) return;
     // Counted before the proof, so guessing device secrets is as limited as using them.
     await perAddress(req, reply);
-    const principal = resolvePrincipal(req, ctx);
+    const principal = await resolvePrincipal(req, ctx);
     const caller = principal.uid ?? principal.deviceId;
     if (caller === null)
       throw new Unauthorized('register this device or sign in to use the services');
