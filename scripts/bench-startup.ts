@@ -67,8 +67,7 @@ function kindOf(url: URL): string {
   if (path.startsWith('/forecast/')) return 'forecast';
   if (path.startsWith('/timezone/')) return 'timezone';
   if (path.startsWith('/photo/images/')) return 'photo picture';
-  if (path.startsWith('/photo/'))
-    return `photo ${url.searchParams.get('method') ?? 'call'}`;
+  if (path.startsWith('/photo/')) return `photo ${url.searchParams.get('method') ?? 'call'}`;
   return path.split('/').slice(0, 3).join('/');
 }
 

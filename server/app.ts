@@ -11,7 +11,6 @@ import { Devices } from './backend/devices.ts';
 import { DocumentRepository, MissingDocument } from './backend/documents.ts';
 import { BadPath } from './backend/paths.ts';
 import { PushService } from './backend/push.ts';
-import { loadSecrets } from './backend/secrets.ts';
 import { seedSuggestions } from './backend/seed.ts';
 import { StreamRegistry } from './backend/streams.ts';
 import { BadDocument } from './backend/wire.ts';
@@ -95,7 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const storage = await openStorage(config, now, (err) => app.log.error({ err }, 'storage'));
   const { store: db, bus } = storage;
-  const secrets = loadSecrets(config.dataDir);
+  const { secrets } = storage;
   const documents = new DocumentRepository(db, bus, now);
   const ctx: ServerContext = {
     config,

@@ -13,6 +13,17 @@ export const ENVIRONMENT = [
     default: './data',
     meaning: 'Folder of the SQLite database and the generated server secrets.',
   },
+  {
+    name: 'DATABASE_URL',
+    default: '(unset: SQLite in DATA_DIR)',
+    meaning:
+      'postgres://user:password@host:5432/name: keep the data in PostgreSQL instead, shared by any number of server instances.',
+  },
+  {
+    name: 'DATABASE_POOL_SIZE',
+    default: '10',
+    meaning: 'Connections each instance keeps open to PostgreSQL.',
+  },
   { name: 'STATIC_DIR', default: './dist', meaning: 'Folder of the built app served at /.' },
   {
     name: 'PUBLIC_ORIGIN',
@@ -165,6 +176,9 @@ export interface ServerConfig {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** A PostgreSQL database shared by every instance; null keeps the data in SQLite in dataDir. */
+  readonly databaseUrl: string | null;
+  readonly databasePoolSize: number;
   readonly staticDir: string;
   readonly publicOrigin: string | null;
   /** Configured upstreams; a service missing here is answered by the sandbox. */
@@ -247,6 +261,21 @@ function userAgent(contact: string | undefined): string {
   return `Nimbara/${APP_VERSION} (weather app relay${c ? `; ${c}` : ''})`;
 }
 
+function databaseUrl(raw: string | undefined): string | null {
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    // The address may hold a password: it is not repeated in the message.
+    throw new Error('DATABASE_URL is not an address');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new Error('DATABASE_URL must start with postgres://');
+  }
+  return raw;
+}
+
 /** Reads the configuration from the environment; throws with the variable's name on a bad value. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const upstreams: Partial<Record<ServiceName, Upstream>> = {};
@@ -270,6 +299,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: positiveInt(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
     dataDir: resolve(env.DATA_DIR || './data'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: Math.max(1, positiveInt(env, 'DATABASE_POOL_SIZE', 10)),
     staticDir: resolve(env.STATIC_DIR || './dist'),
     publicOrigin: origin,
     upstreams,

@@ -2,9 +2,11 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inject } from 'vitest';
 import { buildApp } from './app.ts';
 import { CityIndex } from './backend/cities.ts';
 import { loadConfig } from './config.ts';
+import { createDatabase, dropDatabase } from '../scripts/local-postgres.ts';
 
 let cities: CityIndex | undefined;
 
@@ -20,6 +22,8 @@ function sharedCities(): CityIndex {
 export interface TestServer {
   readonly app: FastifyInstance;
   readonly dataDir: string;
+  /** The PostgreSQL database of this server; null on SQLite. */
+  readonly databaseUrl: string | null;
   close(): Promise<void>;
   post(
     url: string,
@@ -29,15 +33,38 @@ export interface TestServer {
   get(url: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
 }
 
-/** A server on a fresh data folder, driven through app.inject. */
+/** The run's PostgreSQL server when this test project runs on it; null on SQLite. */
+export function testPostgres(): string | null {
+  return inject('postgresUrl') ?? null;
+}
+
+/** A fresh database of its own on the run's PostgreSQL server, or null on SQLite. */
+export async function testDatabase(): Promise<string | null> {
+  const admin = testPostgres();
+  return admin ? createDatabase(admin) : null;
+}
+
+export async function dropTestDatabase(url: string): Promise<void> {
+  const admin = testPostgres();
+  if (admin) await dropDatabase(admin, url);
+}
+
+/**
+ * A server on a fresh data folder (and, on PostgreSQL, a fresh database, unless `databaseUrl`
+ * names one to share with another instance), driven through app.inject.
+ */
 export async function testServer(
   env: Record<string, string> = {},
   now?: () => number,
+  shared: { databaseUrl?: string } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbara-test-'));
+  const databaseUrl = shared.databaseUrl ?? (await testDatabase());
+  const ownsDatabase = shared.databaseUrl === undefined && databaseUrl !== null;
   const config = loadConfig({
     DATA_DIR: dataDir,
     STATIC_DIR: join(dataDir, 'dist'),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4' } : {}),
     // Tests never reach the public services, connected machine or not: nothing listens on port 9.
     OPEN_METEO_BASE: UNREACHABLE,
     COMMONS_BASE: UNREACHABLE,
@@ -52,9 +79,11 @@ export async function testServer(
   return {
     app,
     dataDir,
+    databaseUrl,
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (ownsDatabase) await dropTestDatabase(databaseUrl);
     },
     post: (url, body, headers = {}) =>
       app.inject({

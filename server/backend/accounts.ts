@@ -180,14 +180,20 @@ export class Accounts {
   async signIn(email: string, password: string): Promise<Session> {
     const normal = this.checkInput(email, password);
     const since = this.now() - FAILURE_WINDOW_MS;
-    const failures = await this.db.get(
-      'SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND at > ?',
-      normal,
-      since,
-    );
-    if (Number(failures?.n ?? 0) >= MAX_FAILURES) throw fail('tooMany');
-    // Counted as a failure before the hash is awaited: guesses sent at once each see the others.
-    await this.db.run('INSERT INTO login_failures (email, at) VALUES (?, ?)', normal, this.now());
+    // Counted as a failure before the hash is awaited: guesses sent at once, to any instance,
+    // each see the others, because one address is counted by one transaction at a time.
+    const allowed = await this.db.transaction(async (tx) => {
+      await this.db.lock(tx, `signin:${normal}`);
+      const failures = await tx.get(
+        'SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND at > ?',
+        normal,
+        since,
+      );
+      if (Number(failures?.n ?? 0) >= MAX_FAILURES) return false;
+      await tx.run('INSERT INTO login_failures (email, at) VALUES (?, ?)', normal, this.now());
+      return true;
+    });
+    if (!allowed) throw fail('tooMany');
     await this.db.run('DELETE FROM login_failures WHERE at <= ?', since);
     const row = await this.db.get(
       `SELECT ${ACCOUNT_COLUMNS}, password_hash, password_salt FROM accounts WHERE provider = 'password' AND email = ?`,

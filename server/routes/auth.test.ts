@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import pg from 'pg';
 import { loadConfig } from '../config.ts';
 import { SandboxTokens } from '../sandbox/tokens.ts';
 import { device, testServer } from '../testing.ts';
@@ -44,6 +45,24 @@ describe('e-mail accounts', () => {
   it('keeps only hashes of passwords and session tokens', async () => {
     const { token } = (await signUp('ann@example.com', 'secret123')).json<{ token: string }>();
     await s.app.close();
+    if (s.databaseUrl) {
+      // Every row of every table, as PostgreSQL writes it out.
+      const db = new pg.Client({ connectionString: s.databaseUrl });
+      await db.connect();
+      try {
+        const tables = await db.query<{ t: string }>(
+          "SELECT tablename AS t FROM pg_tables WHERE schemaname = 'public'",
+        );
+        for (const { t } of tables.rows) {
+          const rows = JSON.stringify((await db.query(`SELECT * FROM ${t}`)).rows);
+          expect(rows, t).not.toContain(token);
+          expect(rows, t).not.toContain('secret123');
+        }
+      } finally {
+        await db.end();
+      }
+      return;
+    }
     const file = readFileSync(join(s.dataDir, 'nimbara.sqlite')).toString('latin1');
     const wal = (() => {
       try {
@@ -136,7 +155,7 @@ describe('e-mail accounts', () => {
     const { db } = s.app.nimbara;
     const failures = (from: number, to: number): Promise<void> =>
       db.transaction(async (tx) => {
-        const rows = 500;
+        const rows = 5_000;
         for (let i = from; i < to; i += rows) {
           const n = Math.min(rows, to - i);
           await tx.run(
@@ -157,7 +176,7 @@ describe('e-mail accounts', () => {
     await failures(1_000, 400_000);
     const many = await twentyAttempts('many');
     expect(many, `${few} ms with few, ${many} ms with many`).toBeLessThan(few * 2 + 40);
-  });
+  }, 30_000);
 
   it('keeps counting an address however its case and spaces are written', async () => {
     await signUp('ann@example.com', 'secret123');
