@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A caller over its allowance; answered 429 with the seconds until it may try again. */
@@ -6,18 +5,6 @@ export class TooManyRequests extends Error {
   constructor(readonly retryAfterSeconds: number) {
     super(`too many requests; try again in ${retryAfterSeconds} s`);
   }
-}
-
-/**
- * Registers the rate-limit plugin once for the whole server, applied to no route by itself:
- * each limited route asks for its own limiter with `limiter` (or the plugin's `config.rateLimit`).
- */
-export async function registerRateLimit(app: FastifyInstance): Promise<void> {
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_req, context) =>
-      new TooManyRequests(Math.max(1, Math.ceil(context.ttl / 1000))),
-  });
 }
 
 export interface LimitOptions {
@@ -28,7 +15,7 @@ export interface LimitOptions {
 }
 
 /**
- * A check to call from a hook: counts the request against its key and throws TooManyRequests
+ * A check to call from a hook, built on the one rate-limit registration (routes/limits.ts): counts the request against its key and throws TooManyRequests
  * (with Retry-After set) once the key is over its allowance. Several may apply to one request.
  */
 export function limiter(

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { limiter } from '../rate-limit.ts';
+import { clientAddress } from '../routes/limits.ts';
 import { resolvePrincipal, Unauthorized } from '../routes/principal.ts';
 
 /** Pages and pictures a browser opens by address, which cannot carry the device's headers. */
@@ -37,7 +38,7 @@ export function serviceAccess(app: FastifyInstance, ctx: ServerContext): void {
   const perAddress = limiter(app, 'relay-address', {
     max: ctx.config.relayAddressLimit,
     windowMs: MINUTE_MS,
-    key: (req) => req.ip,
+    key: clientAddress,
   });
   app.addHook('onRequest', async (req, reply) => {
     if (!isServiceCall(req.url)) return;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { ServerContext } from '../context.ts';
+import { sandboxSigninAllowed } from './local.ts';
 import { requestOrigin } from './origin.ts';
 
 /** What the browser gets instead of a key; the relay swaps it for the real one. */
@@ -65,7 +66,10 @@ export function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .filter(([, p]) => p.where === 'sandbox')
         .map(([s]) => s),
       providers: Object.fromEntries(Object.entries(providers).map(([s, p]) => [s, p.provider])),
-      sandboxSignIn: ctx.config.sandboxSignin,
+      sandboxSignIn: sandboxSigninAllowed(req, ctx.config),
+      // Public ids of the real sign-in providers; the secrets stay here.
+      googleClientId: ctx.config.google?.clientId ?? null,
+      facebookAppId: ctx.config.facebook?.appId ?? null,
     };
   });
 }
