@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { installCoreTestPlatform } from '../../src/helpers/test_platform';
-import { installPlatform } from '../../src/platform';
+import { installMemoryPlatform } from '../../src/testing/platform';
 import { readAppConfig } from '../../src/platform/config';
 import { BrowserHttp, ownServerHeaders } from '../../src/platform/http/browser';
 import { GetCitiesService } from '../../src/services/get.cities.service';
@@ -29,9 +28,7 @@ describe("the sandbox, read by the app's own clients", () => {
     const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
     const config = readAppConfig(await (await fetch(`${base}/config.json`)).json());
     const { headers } = await device(s);
-    const core = installCoreTestPlatform();
-    installPlatform({
-      ...core.platform,
+    installMemoryPlatform({
       http: new BrowserHttp(ownServerHeaders(base, () => Promise.resolve(headers))),
       config,
     });
