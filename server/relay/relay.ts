@@ -172,6 +172,10 @@ export async function fetchUpstream(
       timedOut ? 'upstream timed out' : 'upstream unreachable',
     );
   }
+  // A status HTTP does not have cannot be passed on: the upstream is broken, not the request.
+  if (!Number.isInteger(answer.status) || answer.status < 200 || answer.status > 599) {
+    throw new UpstreamFailure(502, 'upstream answered with an invalid status');
+  }
   const scrubbed = withoutKey(body, options.key);
   if (answer.status >= 300 && answer.status < 400) {
     return {
