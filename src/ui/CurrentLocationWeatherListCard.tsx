@@ -124,6 +124,7 @@ function CurrentCardBody({
       photo={model.imageURL}
       onTap={onTap}
       corner={<LocationIcon on={locationIcon.isGPSOn} />}
+      sample={model.isSampleWeather}
     >
       <CardTitle text={model.name ?? '--'} />
       <div className="weather-card-row">

@@ -145,6 +145,7 @@ function SavedCardBody({
       photo={model.imageURL}
       onTap={onTap}
       corner={onDelete && <DeleteCross name={model.name} onDelete={onDelete} />}
+      sample={model.isSampleWeather}
     >
       <CardTitle text={model.name ?? '--'} />
       <div className="weather-card-row">

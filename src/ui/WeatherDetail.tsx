@@ -12,6 +12,7 @@ import { AppUtil } from '../utils/AppUtil';
 import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
 import { assetUrl, conditionPicture } from './detail/assets';
 import { TimeCell } from './detail/cells';
+import { DataSourceLine, PhotoCreditLine } from './detail/DataSourceLine';
 import { DetailBackground } from './detail/DetailBackground';
 import { getDailyDataContainer } from './detail/getDailyDataContainer';
 import { NO_VALUE } from './detail/text';
@@ -117,6 +118,7 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
       >
         <div className="detail-body">
           <p className="detail-summary">{currently.summary}</p>
+          <DataSourceLine model={model} />
           <section className="detail-suggestion">
             <hr className="detail-line" />
             <h2>What to wear?</h2>
@@ -149,6 +151,7 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
           </ol>
           <hr className="detail-line detail-line--inset" />
           {getDailyDataContainer(daily.data, model)}
+          <PhotoCreditLine imageUrl={model.imageURL} />
         </div>
       </CollapsingHeader>
     </div>

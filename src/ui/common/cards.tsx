@@ -18,14 +18,26 @@ export function CardBox({
   photo,
   onTap,
   corner,
+  sample = false,
   children,
 }: {
   photo?: string | undefined;
   onTap?: (() => void) | undefined;
   corner?: ReactNode;
+  /** The forecast shown is the built-in sample, which the card must say plainly. */
+  sample?: boolean;
   children: ReactNode;
 }): ReactElement {
   const [broken, setBroken] = useState<string | undefined>(undefined);
+  // Inside the body, so the card's name says it too.
+  const note = sample && <SampleWeatherNote className="weather-card-sample" />;
+  const bodyClass = [
+    'weather-card-body',
+    onTap ? 'weather-card-open' : '',
+    sample ? 'weather-card-body--sample' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
   return (
     <div className={onTap ? 'weather-card weather-card-tappable' : 'weather-card'}>
       {photo && broken !== photo && (
@@ -38,15 +50,24 @@ export function CardBox({
         />
       )}
       {onTap ? (
-        <button type="button" className="weather-card-body weather-card-open" onClick={onTap}>
+        <button type="button" className={bodyClass} onClick={onTap}>
           {children}
+          {note}
         </button>
       ) : (
-        <div className="weather-card-body">{children}</div>
+        <div className={bodyClass}>
+          {children}
+          {note}
+        </div>
       )}
       {corner}
     </div>
   );
+}
+
+/** Says that the weather shown is made up, so it is never taken for a real forecast. */
+export function SampleWeatherNote({ className }: { className: string }): ReactElement {
+  return <p className={className}>Sample weather</p>;
 }
 
 export function CardTitle({ text, size = 34 }: { text: string; size?: number }): ReactElement {
