@@ -16,6 +16,12 @@ import { StreamRegistry } from './backend/streams.ts';
 import { BadDocument } from './backend/wire.ts';
 import { BadRelayPath, relayRoutes } from './relay/relay.ts';
 import { FacebookVerifier, GoogleVerifier } from './backend/identity.ts';
+import {
+  BadSubscription,
+  loadSharedVapidKeys,
+  loadVapidKeys,
+  WebPushSender,
+} from './backend/webpush.ts';
 import { authRoutes } from './routes/auth.ts';
 import type { IdentityVerifiers } from './routes/auth.ts';
 import { limitHook, RATE_LIMITS, registerRateLimits } from './routes/limits.ts';
@@ -56,13 +62,20 @@ export interface AppOptions {
   readonly rateLimits?: RateLimits;
   /** Google and Facebook token checks; made from the configuration when not given. */
   readonly verifiers?: IdentityVerifiers;
+  /** Accept push endpoints on loopback over HTTP (the tests' own push service). */
+  readonly anyPushEndpoint?: boolean;
 }
 
 /** Maps the errors of the backend onto short JSON refusals; anything else is a 500. */
 function statusOf(error: unknown): { status: number; body: Record<string, unknown> } | null {
   if (error instanceof AccountError)
     return { status: error.status, body: { error: error.message, code: error.code } };
-  if (error instanceof BadDocument || error instanceof BadPath || error instanceof BadRelayPath) {
+  if (
+    error instanceof BadDocument ||
+    error instanceof BadPath ||
+    error instanceof BadRelayPath ||
+    error instanceof BadSubscription
+  ) {
     return { status: 400, body: { error: error.message } };
   }
   if (error instanceof Unauthorized) return { status: 401, body: { error: error.message } };
@@ -102,6 +115,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store: db, bus } = storage;
   const { secrets } = storage;
   const documents = new DocumentRepository(db, bus, now);
+  const vapid =
+    config.vapid ??
+    (db.dialect === 'postgres' ? await loadSharedVapidKeys(db) : loadVapidKeys(config.dataDir));
   const ctx: ServerContext = {
     config,
     db,
@@ -110,6 +126,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     accounts: new Accounts(db, bus, { now, sessionIdleMs: config.sessionIdleMs }),
     devices: new Devices(db, now),
     push: new PushService(db, bus, now),
+    webPush: new WebPushSender(
+      db,
+      vapid,
+      {
+        subject: config.vapidSubject,
+        timeoutMs: config.relayTimeoutMs,
+        anyEndpoint: options.anyPushEndpoint === true,
+      },
+      now,
+    ),
     secrets,
     streams: new StreamRegistry(storage.slots, (err) => app.log.error({ err }, 'stream slots')),
     listenTickets: storage.tickets,

@@ -71,7 +71,10 @@ export async function dropTestDatabase(url: string): Promise<void> {
 export async function testServer(
   env: Record<string, string> = {},
   now?: () => number,
-  shared: { databaseUrl?: string } & Pick<AppOptions, 'rateLimits' | 'verifiers'> = {},
+  shared: { databaseUrl?: string } & Pick<
+    AppOptions,
+    'rateLimits' | 'verifiers' | 'anyPushEndpoint'
+  > = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbara-test-'));
   const databaseUrl = shared.databaseUrl ?? (await testDatabase());
@@ -89,6 +92,7 @@ export async function testServer(
     ...(now ? { now } : {}),
     ...(shared.rateLimits ? { rateLimits: shared.rateLimits } : {}),
     ...(shared.verifiers ? { verifiers: shared.verifiers } : {}),
+    ...(shared.anyPushEndpoint ? { anyPushEndpoint: true } : {}),
   });
   return {
     app,
