@@ -49,7 +49,7 @@ async function main(): Promise<number> {
   const url = values.url ?? `http://127.0.0.1:${config.port}`;
 
   /** Stores the message in the outbox and sends it through Web Push to closed apps. */
-  const sendDirect = async (done: string): Promise<number> => {
+  const sendDirect = async (done: (devices: number) => string): Promise<number> => {
     const storage = await openStorage(config, Date.now, (err) => console.error(err));
     try {
       const records = await new PushService(storage.store, storage.bus).sendRecords(target, data);
@@ -65,7 +65,7 @@ async function main(): Promise<number> {
       const pushed = await new WebPushSender(storage.store, keys, {
         subject: config.vapidSubject,
       }).deliver(records);
-      console.log(`${done} ${records.length} device(s); ${pushed} through Web Push`);
+      console.log(`${done(records.length)}; ${pushed} through Web Push`);
       return 0;
     } finally {
       await storage.close();
@@ -73,7 +73,8 @@ async function main(): Promise<number> {
   };
 
   // Every instance on the database hears of the message and hands it to its connected devices.
-  if (config.databaseUrl !== null) return sendDirect('sent through the database to');
+  if (config.databaseUrl !== null)
+    return sendDirect((n) => `sent to ${n} device(s) through the database`);
 
   const adminKey = readAdminKey(config.dataDir);
   if (adminKey) {
@@ -98,7 +99,7 @@ async function main(): Promise<number> {
       console.log('server not reachable; queuing in the database');
     }
   }
-  return sendDirect('queued for');
+  return sendDirect((n) => `queued for ${n} device(s); delivered when they connect`);
 }
 
 process.exitCode = await main();

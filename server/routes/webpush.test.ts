@@ -196,11 +196,13 @@ describe('Web Push', () => {
     const s = await server();
     const first = await vapidKeyOf(s);
     expect(first).toMatch(/^[A-Za-z0-9_-]{87}$/);
+    // One server per data folder: the first stops before the next starts on it.
+    await s.app.close();
     const again = await testServer({ DATA_DIR: s.dataDir });
     try {
       expect(await vapidKeyOf(again)).toBe(first);
     } finally {
-      await again.app.close();
+      await again.close();
     }
     const given = browserKeys();
     const configured = await server({
