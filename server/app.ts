@@ -7,6 +7,7 @@ import { storageFault } from './db/faults.ts';
 import { openStorage } from './db/open.ts';
 import { Forbidden } from './backend/access.ts';
 import { AccountError, Accounts } from './backend/accounts.ts';
+import type { ScryptCost } from './backend/accounts.ts';
 import { CityIndex } from './backend/cities.ts';
 import { Devices } from './backend/devices.ts';
 import { DocumentRepository, MissingDocument, QuotaExceeded } from './backend/documents.ts';
@@ -66,6 +67,8 @@ export interface AppOptions {
   readonly rateLimits?: RateLimits;
   /** Google and Facebook token checks; made from the configuration when not given. */
   readonly verifiers?: IdentityVerifiers;
+  /** The scrypt cost of new password hashes; tests use a cheap one. */
+  readonly passwordCost?: ScryptCost;
   /** Accept push endpoints on loopback over HTTP (the tests' own push service). */
   readonly anyPushEndpoint?: boolean;
 }
@@ -157,7 +160,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     bus,
     documents,
-    accounts: new Accounts(db, bus, { now, sessionIdleMs: config.sessionIdleMs }),
+    accounts: new Accounts(db, bus, {
+      now,
+      sessionIdleMs: config.sessionIdleMs,
+      ...(options.passwordCost ? { passwordCost: options.passwordCost } : {}),
+    }),
     devices: new Devices(db, now),
     push: new PushService(db, bus, now),
     webPush: new WebPushSender(
