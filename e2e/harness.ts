@@ -184,6 +184,8 @@ export interface PhoneOptions {
   readonly storageState?: BrowserContextOptions['storageState'];
   /** Keep every state of the first home card from the first paint on (`firstCardStates`). */
   readonly recordFirstCard?: boolean;
+  /** The phone's own time zone (IANA name); the machine's when not given. */
+  readonly timezoneId?: string;
 }
 
 /** A phone: 393×851, touch, scale 2, its position and permission set through the context. */
@@ -205,6 +207,7 @@ export async function newPhone(
     serviceWorkers: 'block',
     ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
     ...(options.storageState ? { storageState: options.storageState } : {}),
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   if (options.recordFirstCard) await recordFirstCard(context);
   return context;
