@@ -1,6 +1,9 @@
 import { useState } from 'react';
 import type { FormEvent, ReactElement } from 'react';
-import { SearchLocationController } from '../controllers/search.locations.controller';
+import {
+  SEARCH_UNAVAILABLE_MESSAGE,
+  SearchLocationController,
+} from '../controllers/search.locations.controller';
 import type { CitiesPrediction } from '../models/Location.Candidate.Model';
 import { useAnnouncement } from '../toolkit/announcer';
 import { CircularProgress } from '../toolkit/progress';
@@ -50,7 +53,10 @@ export function SearchCity(): ReactElement {
         <button
           type="button"
           className="search-back"
-          onClick={() => screen.context.navigator.pop(true)}
+          onClick={() => {
+            controller.leave();
+            screen.context.navigator.pop(true);
+          }}
         >
           <img src={assetUrl('assets/back.png')} alt="" width={28} height={28} />
           <span className="text-subtitle">Add City</span>
@@ -99,6 +105,16 @@ function ResultArea({
 }): ReactElement | null {
   const cities = SearchLocationController.cities;
   useAnnouncement(resultsText(cities?.length, controller.showNoRecordRow));
+  if (controller.searchFailed && hasSearchText) {
+    return (
+      <div className="search-failed" role="alert">
+        <p>{SEARCH_UNAVAILABLE_MESSAGE}</p>
+        <button type="button" className="text-button" onClick={() => void controller.retrySearch()}>
+          Retry
+        </button>
+      </div>
+    );
+  }
   if (!cities) return hasSearchText ? <CircularProgress centered label="Searching" /> : null;
   return (
     <PullToRefresh
