@@ -238,8 +238,10 @@ export interface App {
   stop(): Promise<void>;
 }
 
-export async function startApp(): Promise<App> {
-  const server = await startServer();
+export async function startApp(
+  options: { env?: Readonly<Record<string, string>> } = {},
+): Promise<App> {
+  const server = await startServer(options);
   try {
     const browser = await launchBrowser();
     return {
