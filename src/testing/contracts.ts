@@ -25,7 +25,7 @@ async function until(check: () => boolean, what: string): Promise<void> {
 }
 
 const names = (docs: readonly DocSnapshot[] | undefined): string[] =>
-  (docs ?? []).map((d) => `${d.id}=${String(d.data.name)}`).sort();
+  (docs ?? []).map((d) => `${d.id}=${JSON.stringify(d.data.name)}`).sort();
 
 /**
  * The document store's contract. `accessRules` says whether the store enforces who may read and
@@ -143,17 +143,20 @@ export function documentStoreContract(
       );
       try {
         await until(() => deliveries.length === 1, 'the first delivery');
-        expect(names(deliveries[0])).toEqual([`${place(owner, 1)}=A`]);
+        expect(names(deliveries[0])).toEqual([`${place(owner, 1)}="A"`]);
         await store.set('locations', place(owner, 2), { name: 'B', userid: owner });
         await until(
           () => names(deliveries.at(-1)).length === 2,
           'the delivery with the new document',
         );
         await store.update('locations', place(owner, 1), { name: 'A2' });
-        await until(() => names(deliveries.at(-1)).includes(`${place(owner, 1)}=A2`), 'the update');
+        await until(
+          () => names(deliveries.at(-1)).includes(`${place(owner, 1)}="A2"`),
+          'the update',
+        );
         await store.delete('locations', place(owner, 2));
         await until(() => names(deliveries.at(-1)).length === 1, 'the delivery after the delete');
-        expect(names(deliveries.at(-1))).toEqual([`${place(owner, 1)}=A2`]);
+        expect(names(deliveries.at(-1))).toEqual([`${place(owner, 1)}="A2"`]);
       } finally {
         stop();
       }
