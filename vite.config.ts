@@ -51,6 +51,9 @@ export default defineConfig({
     },
   },
   test: {
+    // Server tests hash passwords and run real servers; on a busy machine (npm test runs the
+    // checks side by side) five seconds is not always enough.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
