@@ -100,9 +100,12 @@ export interface AppServer {
 const UPSTREAM_VARIABLES = /^(FORECAST|TIMEZONE|PHOTO|PLACES|GRAPH)_(BASE|KEY)$|^MAP_TILE_/;
 
 /** Starts server/main.ts on a free port with a new DATA_DIR; every service from the sandbox. */
-export async function startServer(options: { dataDir?: string } = {}): Promise<AppServer> {
+export async function startServer(
+  options: { dataDir?: string; port?: number } = {},
+): Promise<AppServer> {
   buildIfStale();
-  const port = await freePort();
+  // A given port brings a stopped server back at the address the browser already knows.
+  const port = options.port ?? (await freePort());
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'nimbara-e2e-'));
   const env: NodeJS.ProcessEnv = {};
   for (const [k, v] of Object.entries(process.env)) if (!UPSTREAM_VARIABLES.test(k)) env[k] = v;
@@ -184,6 +187,8 @@ export interface PhoneOptions {
   readonly storageState?: BrowserContextOptions['storageState'];
   /** Keep every state of the first home card from the first paint on (`firstCardStates`). */
   readonly recordFirstCard?: boolean;
+  /** Let the app install its service worker (offline journeys); blocked otherwise. */
+  readonly serviceWorkers?: boolean;
 }
 
 /** A phone: 393×851, touch, scale 2, its position and permission set through the context. */
@@ -201,8 +206,8 @@ export async function newPhone(
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'en-US',
-    // A cached shell would hide what the server sends; tests see the network as it is.
-    serviceWorkers: 'block',
+    // A cached shell would hide what the server sends; only the offline journeys want one.
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
     ...(options.storageState ? { storageState: options.storageState } : {}),
   });

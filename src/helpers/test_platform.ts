@@ -6,6 +6,7 @@ import { MemoryLogger } from '../platform/logger/memory';
 import { MemoryPreferenceStore } from '../platform/prefs/memory';
 import { MemoryTimer } from '../platform/timer/memory';
 import { MemoryVideo } from '../platform/video/memory';
+import { steadyReachability } from '../platform/lastknown/reachability';
 
 export const TEST_CONFIG: AppConfig = {
   forecastServiceBase: 'https://forecast.test',
@@ -79,6 +80,7 @@ export function installCoreTestPlatform(
       reverseGeocode: unavailable('device'),
       deviceId: unavailable('device'),
     },
+    reachability: steadyReachability(),
   };
   installPlatform(platform);
   return { platform, http, prefs, logger, timer, video };

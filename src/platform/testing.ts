@@ -14,6 +14,8 @@ import { MemoryPushPort } from './push/memory';
 import { MemoryTimer } from './timer/memory';
 import { BrowserTimer } from './timer/browser';
 import { MemoryVideo } from './video/memory';
+import { steadyReachability } from './lastknown/reachability';
+import type { ProbingReachability } from './lastknown/reachability';
 import { AppUtil } from '../utils/AppUtil';
 import { MyLocationsController } from '../controllers/my.locations.controller';
 import { FirestoreDocuments } from '../data/firestore.documents';
@@ -49,6 +51,7 @@ export interface MemoryPlatform extends Platform {
   readonly facebook: MemoryFacebookLogin;
   readonly push: MemoryPushPort;
   readonly device: MemoryDevicePort;
+  readonly reachability: ProbingReachability;
 }
 
 /** A platform of fresh in-memory adapters; `overrides` replace single ports (typed as given). */
@@ -68,6 +71,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     facebook: new MemoryFacebookLogin(),
     push: new MemoryPushPort(),
     device: new MemoryDevicePort(),
+    reachability: steadyReachability(),
   };
   return { ...base, ...overrides } as Omit<MemoryPlatform, keyof O> & O;
 }

@@ -118,7 +118,10 @@ describe(DetailPage.name, () => {
     const still = document.querySelector('.detail-still img');
     expect(still?.getAttribute('src')).toBe('/assets/weather_states/partly-cloudy-day.jpg');
     expect(screen.queryByTestId('detail-video')).toBeNull();
-    await act(async () => finish());
+    await act(async () => {
+      finish();
+      await Promise.resolve();
+    });
     expect(player.host).toBe(screen.getByTestId('detail-video'));
     expect(document.querySelector('.detail-still')).toBeNull();
   });
