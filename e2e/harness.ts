@@ -101,7 +101,7 @@ const UPSTREAM_VARIABLES = /^(FORECAST|TIMEZONE|PHOTO|PLACES|GRAPH)_(BASE|KEY)$|
 
 /** Starts server/main.ts on a free port with a new DATA_DIR; every service from the sandbox. */
 export async function startServer(
-  options: { dataDir?: string; port?: number } = {},
+  options: { dataDir?: string; port?: number; staticDir?: string } = {},
 ): Promise<AppServer> {
   buildIfStale();
   // A given port brings a stopped server back at the address the browser already knows.
@@ -113,7 +113,7 @@ export async function startServer(
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
-    STATIC_DIR: join(ROOT, 'dist'),
+    STATIC_DIR: options.staticDir ?? join(ROOT, 'dist'),
     LOG_LEVEL: 'warn',
   });
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

@@ -86,10 +86,13 @@ export async function loadPlatform(): Promise<Platform> {
     (input, init) => fetch(input, init),
     lastKnown,
     reachability,
-    (url, init) =>
-      url.endsWith('/api/documents/query') && typeof init?.body === 'string'
-        ? `query ${init.body}`
-        : undefined,
+    {
+      keyOf: (url, init) =>
+        url.endsWith('/api/documents/query') && typeof init?.body === 'string'
+          ? `query ${init.body}`
+          : undefined,
+      changes: (url) => /\/api\/documents\/(set|add|update|delete)$/.test(url),
+    },
   );
   const documents = new BackendDocumentStore(base, headers, { fetch: documentsFetch });
   // Listeners were opened for the old identity; the server must see the new one.

@@ -164,12 +164,34 @@ describe(lastKnownFetch.name, () => {
       .mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const keyOf = (url: string, init?: RequestInit): string | undefined =>
       url.endsWith('/query') && typeof init?.body === 'string' ? `${url} ${init.body}` : undefined;
-    const f = lastKnownFetch(inner, store, reach, keyOf, () => 7);
+    const f = lastKnownFetch(inner, store, reach, { keyOf, now: () => 7 });
     const init = { method: 'POST', body: '{"collection":"locations"}' };
     expect(await (await f('https://b.test/api/documents/query', init)).text()).toBe('[{"id":"a"}]');
     await vi.waitFor(() => expect(store.answers.size).toBe(1));
     expect(await (await f('https://b.test/api/documents/query', init)).text()).toBe('[{"id":"a"}]');
     expect(reach.current()).toEqual({ offline: true, updatedAt: 7 });
     await expect(f('https://b.test/api/documents/set', init)).rejects.toThrow('Failed to fetch');
+  });
+
+  it('asks the kept queries again after a change, so a later offline start sees it', async () => {
+    const store = new MemoryLastKnownStore();
+    const reach = new ProbingReachability({
+      probe: () => Promise.resolve(false),
+      setTimer: () => () => undefined,
+    });
+    let saved = '[]';
+    const inner = vi.fn((url: string, init?: RequestInit) => {
+      if (url.endsWith('/add')) saved = String(init?.body);
+      return Promise.resolve(new Response(url.endsWith('/query') ? saved : '{}', { status: 200 }));
+    });
+    const f = lastKnownFetch(inner, store, reach, {
+      keyOf: (url) => (url.endsWith('/query') ? 'q' : undefined),
+      changes: (url) => url.endsWith('/add'),
+    });
+    await f('https://b.test/api/documents/query', { method: 'POST', body: '{}' });
+    await f('https://b.test/api/documents/add', { method: 'POST', body: '[{"id":"lisbon"}]' });
+    await vi.waitFor(async () =>
+      expect(new TextDecoder().decode((await store.read('q'))?.body)).toBe('[{"id":"lisbon"}]'),
+    );
   });
 });
