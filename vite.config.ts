@@ -54,6 +54,24 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/*.pg.test.ts', '**/node_modules/**'],
+        },
+      },
+      {
+        // The storage, route and process tests once more with the data in PostgreSQL, plus the
+        // tests of several instances on one database.
+        extends: true,
+        test: {
+          name: 'postgres',
+          environment: 'node',
+          include: [
+            'server/routes/{auth,documents,push}.test.ts',
+            'server/adapters.test.ts',
+            'server/main.test.ts',
+            'server/db/**/*.test.ts',
+            'server/**/*.pg.test.ts',
+          ],
+          globalSetup: ['scripts/postgres-setup.ts'],
         },
       },
       {

@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { dropTestDatabase, testDatabase } from './testing.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const children: ChildProcess[] = [];
@@ -17,7 +18,11 @@ afterEach(() => {
 });
 
 /** Starts the real server on a free port of 127.0.0.1; resolves with its address once it listens. */
-function start(dataDir: string, staticDir: string): Promise<{ child: ChildProcess; base: string }> {
+function start(
+  dataDir: string,
+  staticDir: string,
+  databaseUrl: string | null = null,
+): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
@@ -27,6 +32,7 @@ function start(dataDir: string, staticDir: string): Promise<{ child: ChildProces
       DATA_DIR: dataDir,
       STATIC_DIR: staticDir,
       LOG_LEVEL: 'info',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -56,7 +62,8 @@ function folder(): string {
 describe('the server process', () => {
   it('keeps every acknowledged write through a SIGKILL', async () => {
     const data = folder();
-    const { child, base } = await start(data, join(data, 'dist'));
+    const database = await testDatabase();
+    const { child, base } = await start(data, join(data, 'dist'), database);
     const d = (await (
       await fetch(`${base}/api/devices`, {
         method: 'POST',
@@ -94,7 +101,7 @@ describe('the server process', () => {
     child.kill('SIGKILL');
     await writer;
 
-    const again = await start(data, join(data, 'dist'));
+    const again = await start(data, join(data, 'dist'), database);
     const r = await fetch(`${again.base}/api/documents/query`, {
       method: 'POST',
       headers,
@@ -102,7 +109,10 @@ describe('the server process', () => {
     });
     const stored = new Set(((await r.json()) as { docs: { id: string }[] }).docs.map((x) => x.id));
     expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+    const stopped = new Promise((r) => again.child.once('exit', r));
     again.child.kill('SIGTERM');
+    await stopped;
+    if (database) await dropTestDatabase(database);
   }, 60_000);
 
   it('serves index.html at / and for app routes, and stops cleanly on SIGTERM with a stream open', async () => {
@@ -110,7 +120,8 @@ describe('the server process', () => {
     const dist = join(data, 'dist');
     mkdirSync(dist);
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Nimbara</title>');
-    const { child, base } = await start(data, dist);
+    const database = await testDatabase();
+    const { child, base } = await start(data, dist, database);
     for (const path of ['/', '/search_city']) {
       const page = await fetch(`${base}${path}`, { headers: { accept: 'text/html' } });
       expect(page.headers.get('content-type')).toContain('text/html');
@@ -131,5 +142,6 @@ describe('the server process', () => {
     const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
+    if (database) await dropTestDatabase(database);
   }, 60_000);
 });

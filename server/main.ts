@@ -33,4 +33,5 @@ await app.listen({ port: config.port, host: config.host });
 const sandboxed = (['forecast', 'timezone', 'photo', 'places', 'graph'] as const).filter(
   (s) => !config.upstreams[s],
 );
-app.log.info({ dataDir: config.dataDir, sandboxed }, 'Nimbara server ready');
+const engine = config.databaseUrl ? 'postgres' : 'sqlite';
+app.log.info({ dataDir: config.dataDir, engine, sandboxed }, 'Nimbara server ready');

@@ -1,6 +1,7 @@
 // Sends a push message: npm run push -- --to TOKEN --data '{"title":"…"}'   (or --all)
-// Goes through the running server when it answers, else straight into the database outbox, from
-// which the server hands messages to each device when it next connects.
+// With SQLite it goes through the running server when it answers, else straight into the database
+// outbox, from which the server hands messages to each device when it next connects. With
+// PostgreSQL it writes to the database, and the instances on it deliver at once.
 import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { loadConfig } from './config.ts';
@@ -44,9 +45,25 @@ async function main(): Promise<number> {
   const data = readData(values.data);
   const config = loadConfig();
   const target = values.to !== undefined ? { to: values.to } : { all: true as const };
-  const adminKey = readAdminKey(config.dataDir);
   const url = values.url ?? `http://127.0.0.1:${config.port}`;
 
+  if (config.databaseUrl !== null) {
+    // Every instance on the database hears of the message and hands it to its connected devices.
+    const storage = await openStorage(config, Date.now, (err) => console.error(err));
+    try {
+      const sent = await new PushService(storage.store, storage.bus).send(target, data);
+      if (values.to !== undefined && sent === 0) {
+        console.error('no device has that push token');
+        return 1;
+      }
+      console.log(`sent to ${sent} device(s) through the database`);
+      return 0;
+    } finally {
+      await storage.close();
+    }
+  }
+
+  const adminKey = readAdminKey(config.dataDir);
   if (adminKey) {
     try {
       const r = await fetch(`${url}/api/push/send`, {

@@ -2,9 +2,22 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inject } from 'vitest';
 import { buildApp } from './app.ts';
+import type { AppOptions } from './app.ts';
 import { CityIndex } from './backend/cities.ts';
 import { loadConfig } from './config.ts';
+import type { RateLimits } from './routes/limits.ts';
+
+const NO_LIMIT = { max: 1_000_000, windowMs: 60_000 };
+
+/** For tests that send many requests from one address for reasons other than the limits. */
+export const UNLIMITED: RateLimits = {
+  signUp: { address: NO_LIMIT, device: NO_LIMIT },
+  signIn: { address: NO_LIMIT, device: NO_LIMIT },
+  deviceRegistration: { address: NO_LIMIT },
+};
+import { createDatabase, dropDatabase } from '../scripts/local-postgres.ts';
 
 let cities: CityIndex | undefined;
 
@@ -17,6 +30,8 @@ function sharedCities(): CityIndex {
 export interface TestServer {
   readonly app: FastifyInstance;
   readonly dataDir: string;
+  /** The PostgreSQL database of this server; null on SQLite. */
+  readonly databaseUrl: string | null;
   close(): Promise<void>;
   post(
     url: string,
@@ -24,27 +39,65 @@ export interface TestServer {
     headers?: Record<string, string>,
   ): Promise<LightMyRequestResponse>;
   get(url: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  /** A POST from another address than the loopback one of every other call. */
+  postFrom(
+    address: string,
+    url: string,
+    body: unknown,
+    headers?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>;
 }
 
-/** A server on a fresh data folder, driven through app.inject. */
+/** The run's PostgreSQL server when this test project runs on it; null on SQLite. */
+export function testPostgres(): string | null {
+  return inject('postgresUrl') ?? null;
+}
+
+/** A fresh database of its own on the run's PostgreSQL server, or null on SQLite. */
+export async function testDatabase(): Promise<string | null> {
+  const admin = testPostgres();
+  return admin ? createDatabase(admin) : null;
+}
+
+export async function dropTestDatabase(url: string): Promise<void> {
+  const admin = testPostgres();
+  if (admin) await dropDatabase(admin, url);
+}
+
+/**
+ * A server on a fresh data folder (and, on PostgreSQL, a fresh database, unless `databaseUrl`
+ * names one to share with another instance), driven through app.inject.
+ */
 export async function testServer(
   env: Record<string, string> = {},
   now?: () => number,
+  shared: { databaseUrl?: string } & Pick<AppOptions, 'rateLimits' | 'verifiers'> = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbara-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'dist'), ...env });
+  const databaseUrl = shared.databaseUrl ?? (await testDatabase());
+  const ownsDatabase = shared.databaseUrl === undefined && databaseUrl !== null;
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    STATIC_DIR: join(dataDir, 'dist'),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4' } : {}),
+    ...env,
+  });
   const app = await buildApp({
     config,
     cities: sharedCities(),
     logger: false,
     ...(now ? { now } : {}),
+    ...(shared.rateLimits ? { rateLimits: shared.rateLimits } : {}),
+    ...(shared.verifiers ? { verifiers: shared.verifiers } : {}),
   });
   return {
     app,
     dataDir,
+    databaseUrl,
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (ownsDatabase) await dropTestDatabase(databaseUrl);
     },
     post: (url, body, headers = {}) =>
       app.inject({
@@ -54,6 +107,14 @@ export async function testServer(
         headers: { 'content-type': 'application/json', ...headers },
       }),
     get: (url, headers = {}) => app.inject({ method: 'GET', url, headers }),
+    postFrom: (remoteAddress, url, body, headers = {}) =>
+      app.inject({
+        method: 'POST',
+        url,
+        remoteAddress,
+        payload: JSON.stringify(body),
+        headers: { 'content-type': 'application/json', ...headers },
+      }),
   };
 }
 

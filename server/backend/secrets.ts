@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Store } from './store.ts';
+import { text } from './store.ts';
 
 /** Secrets made at first start and kept in DATA_DIR (mode 600); never logged, never sent. */
 export interface ServerSecrets {
@@ -39,5 +41,22 @@ export function loadSecrets(dataDir: string): ServerSecrets {
     }
   }
   const s = readSecrets(JSON.parse(readFileSync(path, 'utf8')));
+  return { signingKey: Buffer.from(s.signingKey, 'base64url'), adminKey: s.adminKey };
+}
+
+/**
+ * The same secrets for every instance on one database, kept in it: a sandbox token signed by
+ * one instance must verify at the others. The first instance to start makes them.
+ */
+export async function loadSharedSecrets(db: Store): Promise<ServerSecrets> {
+  for (const name of ['signingKey', 'adminKey']) {
+    await db.run(
+      'INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+      name,
+      randomBytes(32).toString('base64url'),
+    );
+  }
+  const rows = await db.all('SELECT name, value FROM server_secrets');
+  const s = readSecrets(Object.fromEntries(rows.map((r) => [text(r, 'name'), text(r, 'value')])));
   return { signingKey: Buffer.from(s.signingKey, 'base64url'), adminKey: s.adminKey };
 }

@@ -17,6 +17,11 @@ export interface Store extends SqlRunner {
   readonly dialect: Dialect;
   /** Runs `work` as one transaction: all of its writes land or none do, and nobody sees a half. */
   transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
+  /**
+   * Inside `transaction`: waits until no other transaction holds `key`, and holds it to the end,
+   * so a count and the write that depends on it are one step for each key.
+   */
+  lock(tx: SqlRunner, key: string): Promise<void>;
   /** Whether a write was refused by a unique index (two callers raced for one name). */
   isUniqueViolation(error: unknown): boolean;
   close(): Promise<void>;

@@ -1,4 +1,6 @@
-import { randomToken } from './hash.ts';
+import { randomToken, sha256 } from './hash.ts';
+import type { Store } from './store.ts';
+import { integer, text } from './store.ts';
 
 const TTL_MS = 60_000;
 // Tickets are redeemed within a round trip; this many waiting means someone is asking in a loop.
@@ -60,4 +62,46 @@ export function memoryTickets<T>(now: () => number = Date.now): TicketStore<T> {
     issue: (value) => Promise.resolve(tickets.issue(value)),
     redeem: (ticket) => Promise.resolve(tickets.redeem(ticket)),
   };
+}
+
+// Expired tickets are swept at most this often; a redeemed one is deleted at once.
+const SWEEP_MS = 10_000;
+
+/**
+ * Tickets in the database, for instances behind one address: a ticket issued by one may be
+ * redeemed at another. Only a hash of each ticket is stored; redeeming deletes it, so it opens once.
+ */
+export class StoredTickets<T> implements TicketStore<T> {
+  private sweptAt = -Infinity;
+
+  constructor(
+    private readonly db: Store,
+    private readonly read: (value: unknown) => T,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async issue(value: T): Promise<string> {
+    const now = this.now();
+    if (now - this.sweptAt >= SWEEP_MS) {
+      this.sweptAt = now;
+      await this.db.run('DELETE FROM stream_tickets WHERE expires_at < ?', now);
+    }
+    const ticket = randomToken(24);
+    await this.db.run(
+      'INSERT INTO stream_tickets (ticket_hash, value, expires_at) VALUES (?, ?, ?)',
+      sha256(ticket),
+      JSON.stringify(value),
+      now + TTL_MS,
+    );
+    return ticket;
+  }
+
+  async redeem(ticket: string): Promise<T | null> {
+    const row = await this.db.get(
+      'DELETE FROM stream_tickets WHERE ticket_hash = ? RETURNING value, expires_at',
+      sha256(ticket),
+    );
+    if (!row || integer(row, 'expires_at') < this.now()) return null;
+    return this.read(JSON.parse(text(row, 'value')));
+  }
 }

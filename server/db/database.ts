@@ -79,27 +79,30 @@ export class SqliteStore implements Store {
     return { changes: this.statement(sql).run(...params).changes };
   }
 
-  private async idle(): Promise<void> {
+  /** Runs `work` once no transaction is open, checking right before it runs, not a step earlier. */
+  private async afterTransactions<T>(work: () => T): Promise<T> {
     while (this.busy) await this.busy;
+    return work();
   }
 
   get(sql: string, ...params: SqlValue[]): Promise<Row | undefined> {
-    if (this.busy) return this.idle().then(() => this.getNow(sql, params));
+    if (this.busy) return this.afterTransactions(() => this.getNow(sql, params));
     return settle(() => this.getNow(sql, params));
   }
 
   all(sql: string, ...params: SqlValue[]): Promise<Row[]> {
-    if (this.busy) return this.idle().then(() => this.allNow(sql, params));
+    if (this.busy) return this.afterTransactions(() => this.allNow(sql, params));
     return settle(() => this.allNow(sql, params));
   }
 
   run(sql: string, ...params: SqlValue[]): Promise<{ changes: number }> {
-    if (this.busy) return this.idle().then(() => this.runNow(sql, params));
+    if (this.busy) return this.afterTransactions(() => this.runNow(sql, params));
     return settle(() => this.runNow(sql, params));
   }
 
   async transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T> {
-    await this.idle();
+    // Checked and taken in one step: everyone waiting wakes together, and only one may begin.
+    while (this.busy) await this.busy;
     let release = (): void => {};
     this.busy = new Promise((resolve) => (release = resolve));
     try {
@@ -116,6 +119,11 @@ export class SqliteStore implements Store {
       this.busy = null;
       release();
     }
+  }
+
+  lock(): Promise<void> {
+    // Transactions here already run one at a time.
+    return Promise.resolve();
   }
 
   isUniqueViolation(error: unknown): boolean {

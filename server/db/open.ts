@@ -1,13 +1,18 @@
 import type { ServerConfig } from '../config.ts';
 import type { Bus } from '../backend/bus.ts';
 import { LocalBus } from '../backend/bus.ts';
+import type { ServerSecrets } from '../backend/secrets.ts';
+import { loadSecrets, loadSharedSecrets } from '../backend/secrets.ts';
 import type { Store } from '../backend/store.ts';
 import type { StreamSlots } from '../backend/streams.ts';
 import { MemorySlots } from '../backend/streams.ts';
 import type { TicketStore } from '../backend/tickets.ts';
-import { memoryTickets } from '../backend/tickets.ts';
+import { memoryTickets, StoredTickets } from '../backend/tickets.ts';
 import type { StreamTicket } from '../context.ts';
 import { SqliteStore } from './database.ts';
+import { PostgresBus } from './postgres-bus.ts';
+import { SharedSlots } from './postgres-slots.ts';
+import { PostgresStore } from './postgres.ts';
 
 /** The engine and what the instances on it share: announcements, tickets, stream allowances. */
 export interface Storage {
@@ -15,7 +20,30 @@ export interface Storage {
   readonly bus: Bus;
   readonly tickets: TicketStore<StreamTicket>;
   readonly slots: StreamSlots;
+  readonly secrets: ServerSecrets;
   close(): Promise<void>;
+}
+
+function optionalString(v: Record<string, unknown>, key: string): string | null {
+  const x = v[key];
+  if (x !== null && typeof x !== 'string') throw new Error(`ticket: ${key} is not text`);
+  return x;
+}
+
+/** Reads a ticket's value back from the database. */
+export function readStreamTicket(value: unknown): StreamTicket {
+  if (typeof value !== 'object' || value === null) throw new Error('ticket is not an object');
+  const v = value as Record<string, unknown>;
+  if (v.kind === 'push' && typeof v.token === 'string') return { kind: 'push', token: v.token };
+  if (v.kind === 'documents' && typeof v.collection === 'string') {
+    return {
+      kind: 'documents',
+      collection: v.collection,
+      tokenHash: optionalString(v, 'tokenHash'),
+      deviceId: optionalString(v, 'deviceId'),
+    };
+  }
+  throw new Error('ticket of an unknown kind');
 }
 
 /** SQLite in DATA_DIR unless DATABASE_URL names a PostgreSQL database. */
@@ -24,14 +52,40 @@ export async function openStorage(
   now: () => number,
   onError: (err: unknown) => void,
 ): Promise<Storage> {
-  void onError;
-  const store = SqliteStore.open(config.dataDir);
-  const bus = new LocalBus();
-  return Promise.resolve({
-    store,
-    bus,
-    tickets: memoryTickets<StreamTicket>(now),
-    slots: new MemorySlots(),
-    close: () => store.close(),
+  if (config.databaseUrl === null) {
+    const store = SqliteStore.open(config.dataDir);
+    return {
+      store,
+      bus: new LocalBus(),
+      tickets: memoryTickets<StreamTicket>(now),
+      slots: new MemorySlots(),
+      secrets: loadSecrets(config.dataDir),
+      close: () => store.close(),
+    };
+  }
+  const store = await PostgresStore.open(config.databaseUrl, {
+    poolSize: config.databasePoolSize,
+    onError,
   });
+  const opened: { close(): Promise<void> }[] = [store];
+  const closeAll = async (): Promise<void> => {
+    for (const part of opened.reverse()) await part.close();
+  };
+  try {
+    const bus = await PostgresBus.open(config.databaseUrl, onError);
+    opened.push(bus);
+    const slots = await SharedSlots.open(store, bus.instance, onError);
+    opened.push(slots);
+    return {
+      store,
+      bus,
+      tickets: new StoredTickets(store, readStreamTicket, now),
+      slots,
+      secrets: await loadSharedSecrets(store),
+      close: closeAll,
+    };
+  } catch (e) {
+    await closeAll();
+    throw e;
+  }
 }

@@ -378,15 +378,10 @@ describe('users and suggestions', () => {
     ).json<{
       docs: { data: Record<string, string> }[];
     }>().docs;
-    expect(Object.keys(bands[0]?.data ?? {})).toEqual([
-      '<40',
-      '40-50',
-      '50-60',
-      '60-70',
-      '70-80',
-      '80-90',
-      '90+',
-    ]);
+    // Fields come back in any order (PostgreSQL keeps documents as JSONB, which sorts them).
+    expect(Object.keys(bands[0]?.data ?? {}).sort()).toEqual(
+      ['<40', '40-50', '50-60', '60-70', '70-80', '80-90', '90+'].sort(),
+    );
     const account = await user(s);
     for (const c of [anon, account]) {
       for (const r of [

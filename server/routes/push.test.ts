@@ -65,7 +65,11 @@ describe('push', () => {
       ],
       {
         cwd: root,
-        env: { ...process.env, DATA_DIR: s.dataDir },
+        env: {
+          ...process.env,
+          DATA_DIR: s.dataDir,
+          ...(s.databaseUrl ? { DATABASE_URL: s.databaseUrl } : {}),
+        },
       },
     );
     expect(stdout).toContain('sent to 1 device');

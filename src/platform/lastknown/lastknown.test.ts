@@ -181,7 +181,7 @@ describe(lastKnownFetch.name, () => {
     });
     let saved = '[]';
     const inner = vi.fn((url: string, init?: RequestInit) => {
-      if (url.endsWith('/add')) saved = String(init?.body);
+      if (url.endsWith('/add') && typeof init?.body === 'string') saved = init.body;
       return Promise.resolve(new Response(url.endsWith('/query') ? saved : '{}', { status: 200 }));
     });
     const f = lastKnownFetch(inner, store, reach, {

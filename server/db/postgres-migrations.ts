@@ -1,0 +1,103 @@
+/**
+ * Numbered schema steps of the PostgreSQL engine; each runs once, in order, in one transaction.
+ * The same tables as the SQLite file, with documents as JSONB and ids compared byte by byte
+ * (COLLATE "C"), so both engines list them in the same order. Never edit a shipped step.
+ */
+export const POSTGRES_MIGRATIONS: readonly { readonly version: number; readonly sql: string }[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE documents (
+        collection TEXT COLLATE "C" NOT NULL,
+        id TEXT COLLATE "C" NOT NULL,
+        owner TEXT COLLATE "C",
+        data JSONB NOT NULL,
+        PRIMARY KEY (collection, id)
+      );
+      CREATE INDEX documents_owner ON documents (collection, owner, id);
+
+      CREATE TABLE accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT,
+        password_hash TEXT,
+        password_salt TEXT,
+        display_name TEXT,
+        photo_url TEXT,
+        provider TEXT NOT NULL,
+        provider_subject TEXT,
+        created_at BIGINT NOT NULL
+      );
+      CREATE UNIQUE INDEX accounts_email ON accounts (email) WHERE provider = 'password';
+      CREATE UNIQUE INDEX accounts_provider ON accounts (provider, provider_subject) WHERE provider <> 'password';
+
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts (uid),
+        created_at BIGINT NOT NULL
+      );
+
+      CREATE TABLE login_failures (
+        email TEXT NOT NULL,
+        at BIGINT NOT NULL
+      );
+      CREATE INDEX login_failures_email ON login_failures (email, at);
+      CREATE INDEX login_failures_at ON login_failures (at);
+
+      CREATE TABLE devices (
+        id TEXT PRIMARY KEY,
+        secret_hash TEXT NOT NULL,
+        push_token TEXT UNIQUE,
+        created_at BIGINT NOT NULL
+      );
+
+      CREATE TABLE push_messages (
+        seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        push_token TEXT NOT NULL,
+        data JSONB NOT NULL,
+        created_at BIGINT NOT NULL,
+        delivered_at BIGINT
+      );
+      CREATE INDEX push_messages_pending ON push_messages (push_token, delivered_at);
+    `,
+  },
+  {
+    version: 2,
+    // What the instances share besides the data: stream tickets, open streams, generated secrets.
+    sql: `
+      CREATE TABLE stream_tickets (
+        ticket_hash TEXT PRIMARY KEY,
+        value TEXT NOT NULL,
+        expires_at BIGINT NOT NULL
+      );
+      CREATE INDEX stream_tickets_expiry ON stream_tickets (expires_at);
+
+      CREATE TABLE instances (
+        id TEXT PRIMARY KEY,
+        seen_at TIMESTAMPTZ NOT NULL DEFAULT now()
+      );
+      CREATE TABLE open_streams (
+        id TEXT PRIMARY KEY,
+        instance TEXT NOT NULL REFERENCES instances (id) ON DELETE CASCADE,
+        holder TEXT NOT NULL
+      );
+      CREATE INDEX open_streams_holder ON open_streams (holder);
+      CREATE INDEX open_streams_instance ON open_streams (instance);
+
+      CREATE TABLE server_secrets (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    version: 3,
+    // Sessions end after a time unused; failed sign-ins count per account and source address.
+    sql: `
+      ALTER TABLE sessions ADD COLUMN last_seen_at BIGINT;
+      CREATE INDEX sessions_uid ON sessions (uid);
+      ALTER TABLE login_failures ADD COLUMN source TEXT NOT NULL DEFAULT '';
+      DROP INDEX login_failures_email;
+      CREATE INDEX login_failures_email ON login_failures (email, source, at);
+    `,
+  },
+];
