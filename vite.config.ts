@@ -53,7 +53,12 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'eslint.config.test.ts',
+          ],
           exclude: ['**/*.pg.test.ts', '**/node_modules/**'],
         },
       },
@@ -65,7 +70,7 @@ export default defineConfig({
           name: 'postgres',
           environment: 'node',
           include: [
-            'server/routes/{auth,documents,push}.test.ts',
+            'server/routes/{auth,documents,quotas,push}.test.ts',
             'server/adapters.test.ts',
             'server/main.test.ts',
             'server/db/**/*.test.ts',

@@ -481,14 +481,25 @@ describe('bad input', () => {
   });
 });
 
-/** Reads server-sent events from a real connection, resolving each `snapshot` as it arrives. */
-async function openStream(
-  url: string,
-): Promise<{ next(): Promise<{ docs: { id: string }[] }>; close(): void }> {
+interface Delivery {
+  /** The list as the client holds it after this event. */
+  docs: { id: string; data: Record<string, unknown> }[];
+  event: 'snapshot' | 'change';
+  /** Bytes of the event's data line, to see that a change does not carry the whole list. */
+  bytes: number;
+}
+
+/**
+ * Reads server-sent events from a real connection and keeps the list as a client would: a
+ * `snapshot` replaces it, a `change` puts or removes one document.
+ */
+async function openStream(url: string): Promise<{ next(): Promise<Delivery>; close(): void }> {
   const controller = new AbortController();
   const res = await fetch(url, { signal: controller.signal });
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
+  let held = new Map<string, Delivery['docs'][number]>();
+  const list = (): Delivery['docs'] => [...held.values()].sort((a, b) => (a.id < b.id ? -1 : 1));
   return {
     async next() {
       for (;;) {
@@ -497,8 +508,19 @@ async function openStream(
           const block = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
           const data = /^data: (.*)$/m.exec(block)?.[1];
-          if (/^event: snapshot$/m.test(block) && data)
-            return JSON.parse(data) as { docs: { id: string }[] };
+          const event = /^event: (.*)$/m.exec(block)?.[1];
+          if (!data) continue;
+          if (event === 'snapshot') {
+            const { docs } = JSON.parse(data) as { docs: Delivery['docs'] };
+            held = new Map(docs.map((d) => [d.id, d]));
+            return { docs: list(), event, bytes: data.length };
+          }
+          if (event === 'change') {
+            const c = JSON.parse(data) as { id: string; data: Record<string, unknown> | null };
+            if (c.data === null) held.delete(c.id);
+            else held.set(c.id, { id: c.id, data: c.data });
+            return { docs: list(), event, bytes: data.length };
+          }
           continue;
         }
         const { value, done } = await reader.read();
@@ -528,6 +550,16 @@ describe('live listener', () => {
       const delivered = await stream.next();
       expect(performance.now() - started).toBeLessThan(100);
       expect(delivered.docs.map((d) => d.id)).toEqual([id]);
+      // Later writes travel as the one document that changed, and a delete as its id alone.
+      const paris = location(me.owner, 48.8566, 2.3522);
+      await s.post('/api/documents/set', { collection: 'locations', ...paris }, me.headers);
+      const second = paris.id;
+      const grown = await stream.next();
+      expect(grown.event).toBe('change');
+      expect(grown.docs.map((d) => d.id)).toEqual([id, second].sort());
+      expect(grown.bytes).toBeLessThan(JSON.stringify(grown.docs).length * 0.75);
+      await s.post('/api/documents/delete', { collection: 'locations', id }, me.headers);
+      expect((await stream.next()).docs.map((d) => d.id)).toEqual([second]);
       // A ticket opens one stream only.
       expect((await fetch(`${base}/api/documents/listen?ticket=${ticket}`)).status).toBe(401);
     } finally {

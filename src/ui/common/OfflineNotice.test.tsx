@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useMemoryPlatform } from '../../platform/testing';
+import { useMemoryPlatform } from '../../testing/platform';
 import { OfflineNotice, isStale, offlineText } from './OfflineNotice';
 
 afterEach(cleanup);
