@@ -5,7 +5,7 @@ import { BackendDevice } from './device/backend';
 import { BackendDocumentStore } from './documents/backend';
 import { BackendFacebookLogin } from './facebook/backend';
 import { BackendGoogleSignIn, openSandboxChooser, unavailableChooser } from './google/backend';
-import { BrowserHttp } from './http/browser';
+import { BrowserHttp, ownServerHeaders } from './http/browser';
 import type { Platform } from './index';
 import { ConsoleLogger } from './logger/browser';
 import { BrowserPreferenceStore } from './prefs/browser';
@@ -79,8 +79,12 @@ export async function loadPlatform(): Promise<Platform> {
   // The last forecast, time zone and photo answers of every place, and the saved places, stay
   // on the device for a start without the server.
   const kept = [config.forecastServiceBase, config.timeZoneServiceBase, config.photoServiceBase];
-  const http = new LastKnownHttp(new BrowserHttp(), lastKnown, reachability, (url) =>
-    kept.some((b) => url.startsWith(b)),
+  // The server's services answer only a registered device or a signed-in user.
+  const http = new LastKnownHttp(
+    new BrowserHttp(ownServerHeaders(base, headers)),
+    lastKnown,
+    reachability,
+    (url) => kept.some((b) => url.startsWith(b)),
   );
   const documentsFetch = lastKnownFetch(
     (input, init) => fetch(input, init),
