@@ -39,6 +39,7 @@ export class LastKnownHttp implements HttpPort {
         savedAt: this.now(),
         contentType: answer.contentType,
         body: answer.body,
+        ...(answer.headers ? { headers: answer.headers } : {}),
       });
     }
     return answer;
@@ -52,6 +53,7 @@ export class LastKnownHttp implements HttpPort {
       status: 200,
       contentType: kept.contentType,
       body: kept.body,
+      ...(kept.headers ? { headers: kept.headers } : {}),
     };
   }
 }

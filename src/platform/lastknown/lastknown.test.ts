@@ -66,6 +66,7 @@ const ok = (body: string, contentType = 'application/json; charset=ISO-8859-1'):
   status: 200,
   contentType,
   body: bytes(body),
+  headers: { 'x-data-source': 'sandbox' },
 });
 
 describe(LastKnownHttp.name, () => {
@@ -80,10 +81,11 @@ describe(LastKnownHttp.name, () => {
     clock.now = 5_000;
     http.next(failure);
     const kept = await client.get(FORECAST);
-    expect([kept.status, text(kept.body), kept.contentType]).toEqual([
+    expect([kept.status, text(kept.body), kept.contentType, kept.headers]).toEqual([
       200,
       '{"t":1}',
       'application/json; charset=ISO-8859-1',
+      { 'x-data-source': 'sandbox' },
     ]);
     expect(reach.current()).toEqual({ offline: true, updatedAt: 1_000 });
   });

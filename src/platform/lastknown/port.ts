@@ -3,6 +3,8 @@ export interface StoredAnswer {
   readonly savedAt: number;
   readonly contentType: string | null;
   readonly body: Uint8Array;
+  /** The answer headers the readers look at (who answered), when there were any. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /**
