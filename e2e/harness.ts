@@ -207,6 +207,8 @@ export interface PhoneOptions {
   readonly recordFirstCard?: boolean;
   /** Let the app install its service worker (offline journeys); blocked otherwise. */
   readonly serviceWorkers?: boolean;
+  /** The phone's own time zone (IANA name); the machine's when not given. */
+  readonly timezoneId?: string;
   /**
    * Fake the page's clock from the start (it runs on as usual), so a test can move it forward
    * with `page.clock.fastForward` instead of waiting out timers.
@@ -233,6 +235,7 @@ export async function newPhone(
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
     ...(options.storageState ? { storageState: options.storageState } : {}),
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   if (options.recordFirstCard) await recordFirstCard(context);
   if (options.fakeClock) await context.clock.install();
