@@ -2,6 +2,9 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { inject } from 'vitest';
 import { buildApp } from './app.ts';
 import { CityIndex } from './backend/cities.ts';
@@ -75,7 +78,10 @@ export async function testServer(
     dataDir,
     databaseUrl,
     async close() {
-      await app.close();
+      // Sockets a test's fetch left open would hold the close for the keep-alive timeout.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       rmSync(dataDir, { recursive: true, force: true });
       if (ownsDatabase) await dropTestDatabase(databaseUrl);
     },
@@ -114,4 +120,72 @@ export async function user(
     user: { uid: string };
   }>();
   return { headers: { authorization: `Bearer ${r.token}` }, owner: r.user.uid };
+}
+
+/** Reads server-sent events from a real connection, resolving each `snapshot` as it arrives. */
+export async function openStream(
+  url: string,
+): Promise<{ next(): Promise<{ docs: { id: string }[] }>; close(): void }> {
+  const controller = new AbortController();
+  const res = await fetch(url, { signal: controller.signal });
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  return {
+    async next() {
+      for (;;) {
+        const end = buffer.indexOf('\n\n');
+        if (end >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = /^data: (.*)$/m.exec(block)?.[1];
+          if (/^event: snapshot$/m.test(block) && data)
+            return JSON.parse(data) as { docs: { id: string }[] };
+          continue;
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('stream ended');
+        buffer += value;
+      }
+    },
+    close: () => controller.abort(),
+  };
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * Starts the real server as its own process on a free port of 127.0.0.1; `base` resolves with its
+ * address once it listens. The caller kills the child.
+ */
+export function serverProcess(
+  env: Record<string, string>,
+  databaseUrl: string | null = null,
+): { child: ChildProcess; base: Promise<string> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const base = new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m?.[1]) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+  return { child, base };
 }

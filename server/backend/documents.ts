@@ -243,7 +243,9 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
   async ownedJson(collection: string, owner: string): Promise<Buffer> {
     const key = ownedKey(collection, owner);
     const kept = this.owned.get(key);
-    if (kept) return kept;
+    // With other instances writing, a kept answer is served only once their writes so far are heard.
+    if (kept && (!this.bus.shared || ((await this.bus.catchUp()) && this.owned.get(key) === kept)))
+      return kept;
     const mark = { stale: false };
     const marks = this.reading.get(key) ?? [];
     marks.push(mark);

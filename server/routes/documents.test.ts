@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { readWireData } from '../backend/wire.ts';
-import { device, testServer, user } from '../testing.ts';
+import { device, openStream, testServer, user } from '../testing.ts';
 import type { Caller, TestServer } from '../testing.ts';
 
 let s: TestServer;
@@ -480,35 +480,6 @@ describe('bad input', () => {
     expect(r.statusCode).toBe(403);
   });
 });
-
-/** Reads server-sent events from a real connection, resolving each `snapshot` as it arrives. */
-async function openStream(
-  url: string,
-): Promise<{ next(): Promise<{ docs: { id: string }[] }>; close(): void }> {
-  const controller = new AbortController();
-  const res = await fetch(url, { signal: controller.signal });
-  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = '';
-  return {
-    async next() {
-      for (;;) {
-        const end = buffer.indexOf('\n\n');
-        if (end >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = /^data: (.*)$/m.exec(block)?.[1];
-          if (/^event: snapshot$/m.test(block) && data)
-            return JSON.parse(data) as { docs: { id: string }[] };
-          continue;
-        }
-        const { value, done } = await reader.read();
-        if (done) throw new Error('stream ended');
-        buffer += value;
-      }
-    },
-    close: () => controller.abort(),
-  };
-}
 
 describe('live listener', () => {
   it('delivers a first snapshot, then each change of the owner within 100 ms, and nothing of others', async () => {
