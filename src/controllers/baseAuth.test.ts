@@ -36,12 +36,18 @@ describe(Auth.name, () => {
     },
   );
 
-  it('fails sign-up when the reload fails, although the account and its record exist', async () => {
+  it('reports a sign-up whose reload failed as done: the account and its record exist', async () => {
     p().auth.failWith('reload', new Error('network'));
-    await expect(new Auth().signUp('Ann', 'ann@example.com', 'secret1')).rejects.toThrow('network');
-    await settle();
+    const uid = await new Auth().signUp('Ann', 'ann@example.com', 'secret1');
+    expect(uid).toBe(p().auth.signedInUid);
     expect(p().documents.ids('users')).toHaveLength(1);
-    await expect(new Auth().signIn('ann@example.com', 'secret1')).resolves.toMatch(/./);
+  });
+
+  it('has written the users record before it resolves, and keeps the name on this device', async () => {
+    const uid = await new Auth().signUp('Ann', 'ann@example.com', 'secret1');
+    const [id] = p().documents.ids('users');
+    expect(p().documents.read('users', id!)).toEqual({ userid: uid, displayName: 'Ann' });
+    expect(p().prefs.entries.get(uid)).toEqual({ type: 'string', value: 'Ann' });
   });
 
   it('signs in with the right password only', async () => {

@@ -9,6 +9,7 @@ import { LatLong } from '../SwipeAnimation/data';
 import type { DocSnapshot } from '../platform/documents/port';
 import { realTimer, settle, useMemoryPlatform } from '../platform/testing';
 import { AppUtil } from '../utils/AppUtil';
+import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
 
 const doc = (path: string, data: DocSnapshot['data']): DocSnapshot => ({
   id: path.split('/').at(-1)!,
@@ -111,7 +112,7 @@ describe('start-up sequence', () => {
     await prefs.setString('userLocality', 'Camden Town');
     await prefs.setDouble('userLocationLat', 51.5);
     await prefs.setDouble('userLocationLong', -0.14);
-    await prefs.setInt('userLocationUtcOffset', 1);
+    await prefs.setDouble('userLocationUtcOffset', 5.5);
     await prefs.setString('userLocationimage', 'https://photos.test/a.jpg');
     await _getThingsOnStartup(() => undefined);
     await settle();
@@ -121,12 +122,25 @@ describe('start-up sequence', () => {
       hourFormat: '24',
       currentUserId: 'u1',
       lastSessionUserLocality: 'Camden Town',
-      lastSessionUtcOffset: 1,
+      lastSessionUtcOffset: 5.5,
       lastSessionImage: 'https://photos.test/a.jpg',
     });
     expect(AppUtil.lastSessionLocation).toEqual(new LatLong(51.5, -0.14));
     expect(p().push.tokenRequests).toBe(1);
     expect(p().push.configuredCount).toBe(1);
+  });
+
+  it('reads no photo or offset once they were forgotten for a new place', async () => {
+    const prefs = p().prefs;
+    await prefs.setDouble('userLocationUtcOffset', 1);
+    await prefs.setString('userLocationimage', 'https://photos.test/paris.jpg');
+    await SharedPreferencesHelper.forgetUserLocationDecorations();
+    await _getThingsOnStartup(() => undefined);
+    await settle();
+    expect(session()).toMatchObject({
+      lastSessionUtcOffset: undefined,
+      lastSessionImage: undefined,
+    });
   });
 
   it('treats a stored empty user id as nobody', async () => {

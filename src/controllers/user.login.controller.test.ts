@@ -150,7 +150,7 @@ describe(UserLoginController.name, () => {
   });
 
   describe('initiateFacebookLogin', () => {
-    it('shows the Graph profile, then signs in with the same token and resets the list', async () => {
+    it('signs in with the Graph token, then shows the account with the Graph picture and resets the list', async () => {
       const current = ownerSession(true);
       p().facebook.answer({ status: 'loggedIn', accessToken: TOKEN });
       p().http.answer(
@@ -171,16 +171,15 @@ describe(UserLoginController.name, () => {
 
       expect(p().facebook.requestedPermissions).toEqual([['email']]);
       expect(p().http.requests).toEqual([GRAPH_URL]);
-      expect(seen).toEqual([
-        new UserModel(
-          undefined,
-          'https://platform-lookaside.fbsbx.com/platform/profilepic/?asid=102773437400251&height=300&width=300&ext=1544820162&hash=AeQxhrUl0nPxIQDA',
-          'kfgzlneeuo_1541453454@fbnw.net',
-          undefined,
-        ),
-      ]);
       const uid = p().auth.signedInUid!;
-      expect(AppUtil.currentUser).toEqual(new UserModel('Will O', '', 'w@fbnw.net', uid));
+      const shown = new UserModel(
+        'Will O',
+        'https://platform-lookaside.fbsbx.com/platform/profilepic/?asid=102773437400251&height=300&width=300&ext=1544820162&hash=AeQxhrUl0nPxIQDA',
+        'w@fbnw.net',
+        uid,
+      );
+      expect(seen).toEqual([shown]);
+      expect(AppUtil.currentUser).toEqual(shown);
       expect(currentUser(p())).toEqual({ type: 'string', value: uid });
       expectListReset(current);
       const log = p().logger.lines.join('\n');
@@ -234,7 +233,7 @@ describe(UserLoginController.name, () => {
       expect(MyLocationsController.locations).toHaveLength(2);
     });
 
-    it('keeps the Facebook profile shown when the Firebase sign-in fails', async () => {
+    it('shows nobody signed in when the account sign-in fails after the Graph profile came', async () => {
       ownerSession(true);
       p().facebook.answer({ status: 'loggedIn', accessToken: TOKEN });
       p().http.answer(
@@ -245,7 +244,7 @@ describe(UserLoginController.name, () => {
       await expect(
         new UserLoginController(createTestScreen()).initiateFacebookLogin(),
       ).rejects.toThrow('refused');
-      expect(AppUtil.currentUser).toEqual(new UserModel('Will', undefined, 'w@x.net', undefined));
+      expect(AppUtil.currentUser).toBeUndefined();
       expect(AppUtil.currentUserId).toBeUndefined();
       expect(MyLocationsController.locations).toHaveLength(2);
     });

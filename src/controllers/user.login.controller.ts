@@ -58,6 +58,7 @@ export class UserLoginController extends BaseController {
   readonly startupCheck: Promise<void>;
   private readonly firebaseAuth: AuthPort;
   private readonly googleSignIn: GoogleSignInPort;
+  private signingIn = false;
 
   /** One Facebook client for every controller: the platform's. */
   static get facebookSignIn(): FacebookLoginPort {
@@ -122,20 +123,98 @@ export class UserLoginController extends BaseController {
     // An error answer (an expired token, say) carries no profile: the flow ends unchanged.
     if (!answer.data) throw new Error(`Graph profile request failed: ${answer.message ?? ''}`);
     logger.debug(mapLine(answer.data));
-    this.onLoginStatusChanged(true, { profileData: answer.data });
+    const profile = UserModel.fromJson(answer.data);
 
+    // The profile is shown only for an account that exists: a refused sign-in shows nobody.
     const user = await this.firebaseAuth.signInWithCredential({
       provider: 'facebook',
       accessToken: result.accessToken,
     });
-    AppUtil.currentUser = profileFromUser(user);
     rememberUser(user.uid);
     resetLocationList();
+    this.onLoginStatusChanged(true, { profileData: answer.data, user, profile });
   }
 
-  onLoginStatusChanged(isLoggedIn: boolean, { profileData }: { profileData: unknown }): void {
+  onLoginStatusChanged(
+    isLoggedIn: boolean,
+    {
+      profileData,
+      user,
+      profile = UserModel.fromJson(profileData),
+    }: { profileData: unknown; user?: AuthUser; profile?: UserModel },
+  ): void {
     if (!isLoggedIn) return;
-    AppUtil.currentUser = UserModel.fromJson(profileData);
+    // The account's own fields first; the Graph profile fills what the account lacks.
+    const own = user ? profileFromUser(user) : undefined;
+    AppUtil.currentUser = new UserModel(
+      own?.name ?? profile.name,
+      own?.pictureUrl !== undefined && own.pictureUrl !== '' ? own.pictureUrl : profile.pictureUrl,
+      own?.email ?? profile.email,
+      own?.uid ?? profile.uid,
+    );
+    this.setState();
+  }
+
+  /** True while an e-mail sign-in or sign-up runs: further taps do nothing. */
+  get isSigningIn(): boolean {
+    return this.signingIn;
+  }
+
+  /**
+   * Signs in (`name` undefined) or up by e-mail and makes the account the session's user.
+   * Resolves with the account id, or undefined for a tap while another one runs. Refusals
+   * reject with the service's own message.
+   */
+  async signInWithEmail(
+    email: string,
+    password: string,
+    name?: string,
+  ): Promise<string | undefined> {
+    if (this.signingIn) return undefined;
+    this.signingIn = true;
+    try {
+      const uid =
+        name === undefined
+          ? await this.auth.signIn(email, password)
+          : await this.auth.signUp(name, email, password);
+      if (uid === '') return uid;
+      platform().logger.debug(
+        `${name === undefined ? 'Loged in user: ' : 'Signed up user: '}${uid}`,
+      );
+      await this.adoptSignedInUser();
+      return uid;
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  /** The account now signed in becomes the session's user, under its stored name. */
+  private async adoptSignedInUser(): Promise<void> {
+    const firebaseUser = await this.auth.getCurrentUser();
+    if (!firebaseUser) return;
+    const { uid } = firebaseUser;
+    rememberUser(uid);
+    resetLocationList();
+    if (firebaseUser.displayName === undefined) {
+      // A new account's name reaches the store through the users mirror, often just after this
+      // read: take it when it arrives rather than keep the default.
+      const stop = SharedPreferencesHelper.onUserNameStored((storedFor, name) => {
+        if (storedFor !== uid) return;
+        stop();
+        if (AppUtil.currentUser?.uid !== uid) return;
+        AppUtil.currentUser = profileFromUser(firebaseUser, name);
+        this.setState();
+      });
+    }
+    try {
+      AppUtil.currentUser = profileFromUser(
+        firebaseUser,
+        await SharedPreferencesHelper.getUserName(uid),
+      );
+    } catch (error) {
+      platform().logger.debug(`reading the user name failed: ${String(error)}`);
+      AppUtil.currentUser = profileFromUser(firebaseUser);
+    }
     this.setState();
   }
 

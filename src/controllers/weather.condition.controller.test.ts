@@ -11,6 +11,7 @@ import { Timestamp } from '../platform/documents/port';
 import type { DocData } from '../platform/documents/port';
 import { createTestScreen, deferred, settle, useMemoryPlatform } from '../platform/testing';
 import type { MemoryPlatform } from '../platform/testing';
+import { LatLong } from '../SwipeAnimation/data';
 import { AppUtil } from '../utils/AppUtil';
 
 function realJson(path: string): Record<string, unknown> {
@@ -145,7 +146,7 @@ describe(WeatherConditionController.name, () => {
       expect(MyLocationsController.locations[0]).toBe(model);
       expect(kinds(p())).toEqual(['forecast', 'timezone', 'search', 'sizes 477842380']);
       await settle();
-      expect(p().prefs.entries.get('userLocationUtcOffset')).toEqual({ type: 'int', value: -8 });
+      expect(p().prefs.entries.get('userLocationUtcOffset')).toEqual({ type: 'double', value: -8 });
       expect(p().prefs.entries.get('userLocationimage')).toEqual({ type: 'string', value: MEDIUM });
     });
 
@@ -168,22 +169,36 @@ describe(WeatherConditionController.name, () => {
       expect(model).toMatchObject({ utcOffset: 3, imageURL: 'kept' });
     });
 
-    it('after a failed photo search keeps forecast and offset but updates neither session nor list', async () => {
-      playServices(p(), { search: { stat: 'fail', code: 100, message: 'Invalid API Key' } });
-      const placeholder = new LocationWeatherModelDS({ latitude: -1, longitude: -1 });
-      MyLocationsController.locations = [placeholder];
-      const model = new LocationWeatherModelDS({ name: 'Here', latitude: 10, longitude: 20 });
-      await expect(controller().fetchWeatherConditionForCurrentLocation(model)).rejects.toThrow();
-      expect(model).toMatchObject({
-        utcOffset: -8,
-        modelDetailsFetched: true,
-        imageURL: undefined,
-      });
-      expect(AppUtil.currentLocationModel).toBeUndefined();
-      expect(MyLocationsController.locations[0]).toBe(placeholder);
-    });
+    it.each<[string, Script, { utcOffset: number | undefined; imageURL: string | undefined }]>([
+      ['a failed photo search', { searchStatus: 500 }, { utcOffset: -8, imageURL: undefined }],
+      [
+        'a refused photo key',
+        { search: { stat: 'fail', code: 100, message: 'Invalid API Key' } },
+        { utcOffset: -8, imageURL: undefined },
+      ],
+      [
+        'a time zone answer without "resourceSets"',
+        { timeZone: {} },
+        { utcOffset: undefined, imageURL: MEDIUM },
+      ],
+    ])(
+      'after %s still makes it the current location, without that decoration',
+      async (_, broken, state) => {
+        playServices(p(), broken);
+        const placeholder = new LocationWeatherModelDS({ latitude: -1, longitude: -1 });
+        MyLocationsController.locations = [placeholder];
+        const model = new LocationWeatherModelDS({ name: 'Here', latitude: 10, longitude: 20 });
+        await expect(controller().fetchWeatherConditionForCurrentLocation(model)).resolves.toBe(
+          model,
+        );
+        expect(model).toMatchObject({ modelDetailsFetched: true, ...state });
+        expect(model.hourly).toBeDefined();
+        expect(AppUtil.currentLocationModel).toBe(model);
+        expect(MyLocationsController.locations).toEqual([model]);
+      },
+    );
 
-    it('with an empty list sets the session model and ends with an error', async () => {
+    it('with an empty list sets the session model and writes no entry', async () => {
       playServices(p());
       const model = new LocationWeatherModelDS({
         name: 'Here',
@@ -192,9 +207,24 @@ describe(WeatherConditionController.name, () => {
         utcOffset: 0,
         imageURL: 'x',
       });
-      await expect(controller().fetchWeatherConditionForCurrentLocation(model)).rejects.toThrow();
+      await controller().fetchWeatherConditionForCurrentLocation(model);
       expect(AppUtil.currentLocationModel).toBe(model);
       expect(MyLocationsController.locations).toEqual([]);
+    });
+
+    it('never writes over a saved city at element 0, nor stores a place the device has left', async () => {
+      playServices(p());
+      const city = saved('Rome', 41.9, 12.5);
+      MyLocationsController.locations = [city];
+      const here = new LocationWeatherModelDS({ name: 'Here', latitude: 10, longitude: 20 });
+      await controller().fetchWeatherConditionForCurrentLocation(here);
+      expect(MyLocationsController.locations).toEqual([city]);
+
+      AppUtil.currentLocationModel = undefined;
+      AppUtil.currentLocation = new LatLong(40.71, -74.0);
+      const left = new LocationWeatherModelDS({ name: 'Paris', latitude: 48.86, longitude: 2.35 });
+      await controller().fetchWeatherConditionForCurrentLocation(left);
+      expect(AppUtil.currentLocationModel).toBeUndefined();
     });
   });
 
@@ -263,12 +293,13 @@ describe(WeatherConditionController.name, () => {
   describe('getUtcOffset', () => {
     it.each([
       ['-04:00', -4],
-      ['05:30', 5],
-      ['-03:30', -3],
-      ['05:45', 5],
+      ['05:30', 5.5],
+      ['-03:30', -3.5],
+      ['05:45', 5.75],
       ['+09:00', 9],
-      ['-00:30', 0],
-    ])('reads %s as %i whole hours', async (text, hours) => {
+      ['-00:30', -0.5],
+      ['00:00', 0],
+    ])('reads %s as %d hours', async (text, hours) => {
       playServices(p(), { timeZone: timeZoneWith(text) });
       await expect(controller().getUtcOffset(48.8566, 2.3522)).resolves.toBe(hours);
     });
@@ -276,7 +307,7 @@ describe(WeatherConditionController.name, () => {
     it('fails on an answer without "resourceSets" and on an unreadable offset', async () => {
       playServices(p(), { timeZone: { authenticationResultCode: 'ValidCredentials' } });
       await expect(controller().getUtcOffset(1, 2)).rejects.toThrow(/converted time/);
-      expect(() => hoursOfOffset('UTC')).toThrow();
+      for (const text of ['UTC', '05:75', '5.5', '']) expect(() => hoursOfOffset(text)).toThrow();
     });
   });
 
@@ -479,10 +510,19 @@ describe(WeatherConditionController.name, () => {
       expect(p().documents.read('locations', 'd+51.5073509+-0.1277583')?.userid).toBe('d');
     });
 
-    it.each<[string, Script, { utcOffset: number | undefined }]>([
-      ['a failed photo search', { searchStatus: 500 }, { utcOffset: -8 }],
-      ['a time zone answer without "resourceSets"', { timeZone: {} }, { utcOffset: undefined }],
-    ])('after %s keeps the forecast but stores nothing', async (_, broken, state) => {
+    it.each<[string, Script, { utcoffset: number | null; image_url: string | null }]>([
+      ['a failed photo search', { searchStatus: 500 }, { utcoffset: -8, image_url: null }],
+      [
+        'a time zone answer without "resourceSets"',
+        { timeZone: {} },
+        { utcoffset: null, image_url: MEDIUM },
+      ],
+      [
+        'both look-ups failing',
+        { timeZone: {}, searchStatus: 500 },
+        { utcoffset: null, image_url: null },
+      ],
+    ])('after %s still saves the city with its forecast', async (_, broken, stored) => {
       playServices(p(), broken);
       const screen = createTestScreen();
       const city = new LocationWeatherModelDS({
@@ -493,13 +533,42 @@ describe(WeatherConditionController.name, () => {
         isNewLocation: true,
       });
       MyLocationsController.locations = [city];
-      await expect(controller(screen).setNewCityData(city)).rejects.toThrow();
+      await controller(screen).setNewCityData(city);
       await settle();
-      expect(city).toMatchObject({ isNewLocation: false, modelDetailsFetched: false, ...state });
+      expect(city).toMatchObject({ isNewLocation: false, modelDetailsFetched: true });
       expect(city.currently).toBeDefined();
-      expect(p().documents.calls).toEqual([]);
-      expect(AppUtil.userDataFetched).toBe(false);
-      expect(screen.redraws).toBe(0);
+      expect(p().documents.read('locations', 'abc+40.0+-74.0')).toMatchObject({
+        name: 'New York',
+        ...stored,
+      });
+      expect(AppUtil.userDataFetched).toBe(true);
+      expect(screen.redraws).toBe(1);
+    });
+
+    it('later fills in only the look-up that failed, and stores it in the document', async () => {
+      const city = new LocationWeatherModelDS({
+        name: 'New York',
+        latitude: 40,
+        longitude: -74,
+        userid: 'abc',
+        isNewLocation: true,
+      });
+      MyLocationsController.locations = [city];
+      playServices(p(), { timeZone: {} });
+      await controller().setNewCityData(city);
+      await settle();
+      expect(city.utcOffset).toBeUndefined();
+
+      playServices(p());
+      p().http.requests.length = 0;
+      await expect(controller().fillMissingDecorations(city)).resolves.toBe(true);
+      await settle();
+      expect(kinds(p())).toEqual(['timezone']);
+      expect(city.utcOffset).toBe(-8);
+      expect(p().documents.read('locations', 'abc+40.0+-74.0')).toMatchObject({
+        utcoffset: -8,
+        image_url: MEDIUM,
+      });
     });
 
     it('adds no document for a city that left the list while it was completed', async () => {

@@ -1,12 +1,23 @@
 import { BaseController } from './base_controller';
-import { MyLocationsController } from './my.locations.controller';
-import { addLocationDocument, updateLocationDocument } from '../data/firestore.documents';
+import {
+  latLongEqual,
+  MyLocationsController,
+  putCurrentLocation,
+  replaceEntry,
+} from './my.locations.controller';
+import {
+  addLocationDocument,
+  updateLocationDecorations,
+  updateLocationDocument,
+} from '../data/firestore.documents';
+import { errorText } from '../helpers/errorText';
 import type { OperationResult } from '../helpers/operation_result';
 import type { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { platform } from '../platform';
 import { LocationImageService } from '../services/get.location.image.flickr';
 import { TimeZoneService } from '../services/get.timezone.service.ms';
 import { WeatherStateService } from '../services/get.weather.service.ds';
+import { LatLong } from '../SwipeAnimation/data';
 import { AppUtil } from '../utils/AppUtil';
 import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
 
@@ -32,12 +43,13 @@ function copyForecast(model: LocationWeatherModelDS, fresh: LocationWeatherModel
   model.videoPlayerController = fresh.videoPlayerController;
 }
 
-/** Whole hours of "-04:00", "05:30", "+05:45": the minutes are dropped, the sign kept. */
+/** Hours of "-04:00", "05:30", "+05:45" with their minutes (5.5, 5.75): India is not 5 h off. */
 export function hoursOfOffset(utcOffsetWithDst: string): number {
-  const hours = utcOffsetWithDst.split(':')[0] ?? '';
-  if (!/^[+-]?\d+$/.test(hours)) throw new Error(`unreadable UTC offset "${utcOffsetWithDst}"`);
-  const value = Number.parseInt(hours, 10);
-  return value === 0 ? 0 : value;
+  const match = /^([+-]?)(\d{1,2})(?::(\d{2}))?$/.exec(utcOffsetWithDst.trim());
+  const minutes = Number(match?.[3] ?? '0');
+  if (!match || minutes >= 60) throw new Error(`unreadable UTC offset "${utcOffsetWithDst}"`);
+  const value = Number(match[2]) + minutes / 60;
+  return match[1] === '-' && value !== 0 ? -value : value;
 }
 
 /**
@@ -55,26 +67,15 @@ export class WeatherConditionController extends BaseController {
     const { lat, long } = coordinates(model);
     const fresh = take(await this.weatherStateService.getWeatherState(lat, long));
     copyForecast(model, fresh);
-
-    if (model.utcOffset === undefined) {
-      const offset = await this.getUtcOffset(lat, long);
-      model.utcOffset = offset;
-      this.store(SharedPreferencesHelper.setUserLocationUtcOffset(offset), 'UTC offset');
-    }
     model.modelDetailsFetched = true;
+    await this.fillDecorations(model, true);
 
-    if (model.imageURL === undefined) {
-      const image = await this.pickPhoto(lat, long, model.name);
-      if (image !== undefined) {
-        model.imageURL = image;
-        this.store(SharedPreferencesHelper.setUserLocationImage(image), 'photo address');
-      }
-    }
-
+    // The device moved on meanwhile: this forecast is no longer the current location's.
+    const here = AppUtil.currentLocation;
+    if (here && !latLongEqual(here, new LatLong(lat, long))) return model;
+    const previous = AppUtil.currentLocationModel;
     AppUtil.currentLocationModel = model;
-    const locations = MyLocationsController.locations;
-    if (locations.length === 0) throw new Error('no current-location entry to replace');
-    locations[0] = model;
+    putCurrentLocation(previous, model);
     return model;
   }
 
@@ -92,26 +93,29 @@ export class WeatherConditionController extends BaseController {
     fresh.utcOffset = model.utcOffset;
     fresh.name = model.name;
     fresh.imageURL = model.imageURL;
+    fresh.userid = model.userid;
     fresh.modelDetailsFetched = true;
 
-    const locations = MyLocationsController.locations;
-    const position = locations.indexOf(model);
-    if (position < 0) throw new Error(`${model.name ?? '--'} is no longer in the list`);
-    locations[position] = fresh;
+    if (!MyLocationsController.locations.includes(model)) {
+      throw new Error(`${model.name ?? '--'} is no longer in the list`);
+    }
+    replaceEntry(model, fresh);
     void this.updateLocationToFirestore(fresh);
     return fresh;
   }
 
-  /** Completes a city just added, in place, and adds its cloud document. */
+  /**
+   * Completes a city just added, in place, and saves it as soon as its place and forecast are
+   * known. Offset and photo only decorate it: a failed look-up leaves its field empty for a later
+   * `fillMissingDecorations`, and never costs the city or its forecast.
+   */
   async setNewCityData(model: LocationWeatherModelDS): Promise<void> {
     const { lat, long } = coordinates(model);
     const fresh = take(await this.weatherStateService.getWeatherState(lat, long));
     copyForecast(model, fresh);
     model.isNewLocation = false;
-    model.utcOffset = await this.getUtcOffset(lat, long);
-    const image = await this.pickPhoto(lat, long, model.name);
-    if (image !== undefined) model.imageURL = image;
     model.modelDetailsFetched = true;
+    await this.fillDecorations(model, false);
 
     // A city dropped meanwhile (deleted, or the list reset by a sign-in) must not reach the cloud.
     if (!MyLocationsController.locations.includes(model)) {
@@ -120,6 +124,55 @@ export class WeatherConditionController extends BaseController {
     void this.addLocationToFirestore(model);
     AppUtil.userDataFetched = true;
     this.setState();
+  }
+
+  /**
+   * Looks up again only the offset or photo that a saved city still lacks, and stores what it
+   * finds in the city's document. Resolves with whether anything was filled in.
+   */
+  async fillMissingDecorations(model: LocationWeatherModelDS): Promise<boolean> {
+    if (!model.modelDetailsFetched || model.isNewLocation) return false;
+    const filled = await this.fillDecorations(model, false);
+    if (!filled || !MyLocationsController.locations.includes(model)) return filled;
+    await updateLocationDecorations(model);
+    this.setState();
+    return true;
+  }
+
+  /** The missing offset and photo, each on its own: one failing leaves the other. */
+  private async fillDecorations(
+    model: LocationWeatherModelDS,
+    remember: boolean,
+  ): Promise<boolean> {
+    const { lat, long } = coordinates(model);
+    const [offset, image] = await Promise.all([
+      model.utcOffset === undefined
+        ? this.getUtcOffset(lat, long).catch((error: unknown) =>
+            this.missed('UTC offset', model, error),
+          )
+        : undefined,
+      model.imageURL === undefined
+        ? this.pickPhoto(lat, long, model.name).catch((error: unknown) =>
+            this.missed('photo', model, error),
+          )
+        : undefined,
+    ]);
+    if (offset !== undefined) {
+      model.utcOffset = offset;
+      if (remember)
+        this.store(SharedPreferencesHelper.setUserLocationUtcOffset(offset), 'UTC offset');
+    }
+    if (image !== undefined) {
+      model.imageURL = image;
+      if (remember)
+        this.store(SharedPreferencesHelper.setUserLocationImage(image), 'photo address');
+    }
+    return offset !== undefined || image !== undefined;
+  }
+
+  private missed(what: string, model: LocationWeatherModelDS, error: unknown): undefined {
+    platform().logger.debug(`${what} of ${model.name ?? '--'} not found: ${errorText(error)}`);
+    return undefined;
   }
 
   async getUtcOffset(latitude: number, longitude: number): Promise<number> {

@@ -8,7 +8,7 @@ import {
   rememberLoadedLocation,
 } from './firestore.documents';
 import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
-import { settle, useMemoryPlatform } from '../platform/testing';
+import { useMemoryPlatform } from '../platform/testing';
 import { AppUtil } from '../utils/AppUtil';
 
 describe('location documents', () => {
@@ -46,10 +46,10 @@ describe('location documents', () => {
 
     AppUtil.udid = undefined;
     p().documents.failWith('delete', new Error('not allowed'));
-    await deleteLocationDocument(new LocationWeatherModelDS({ latitude: 1.5, longitude: 2 }));
-    await settle();
+    await expect(
+      deleteLocationDocument(new LocationWeatherModelDS({ latitude: 1.5, longitude: 2 })),
+    ).rejects.toThrow('not allowed');
     expect(p().documents.calls.at(-1)).toMatchObject({ op: 'delete', id: 'dummy+1.5+2.0' });
-    expect(p().logger.lines.at(-1)).toContain('not allowed');
   });
 
   it('remembers a loaded document by its id, owner and coordinates', () => {

@@ -128,23 +128,34 @@ export function updateLocationDocument(model: LocationWeatherModelDS): Promise<v
   return Promise.all([removed, written]).then(() => undefined);
 }
 
-/** Deletes the saved location's document of the current owner ("dummy" when none is known). */
+/**
+ * Fills in a saved location's offset and photo once a late look-up found them. Merged into the
+ * owner's standard document, which a saved city always has; never rejects.
+ */
+export function updateLocationDecorations(model: LocationWeatherModelDS): Promise<void> {
+  const { lat, long } = requireCoordinates(model);
+  const id = locationDocumentId(model.userid ?? ownerIdOrDummy(), lat, long);
+  return platform()
+    .documents.update(LOCATIONS, id, {
+      utcoffset: model.utcOffset ?? null,
+      image_url: model.imageURL ?? null,
+    })
+    .catch((error: unknown) => log(`updating the photo of ${id} failed: ${String(error)}`));
+}
+
+/**
+ * Deletes the saved location's document of the current owner ("dummy" when none is known).
+ * Rejects when the cloud refuses, so the caller can put the city back.
+ */
 export function deleteLocationDocument(model: LocationWeatherModelDS): Promise<void> {
   const { lat, long } = requireCoordinates(model);
   const id = locationDocumentId(ownerIdOrDummy(), lat, long);
-  return platform()
-    .documents.delete(LOCATIONS, id)
-    .catch((error: unknown) => log(`deleting ${id} from firestore failed: ${String(error)}`));
+  return platform().documents.delete(LOCATIONS, id);
 }
 
-/** The record of a new e-mail account under a generated id; its outcome is not checked. */
-export function addUserDocument(uid: string, displayName: string): Promise<void> {
-  return platform()
-    .documents.add(USERS, { userid: uid, displayName })
-    .then(
-      () => undefined,
-      (error: unknown) => log(`adding user ${uid} to firestore failed: ${String(error)}`),
-    );
+/** The record of a new e-mail account under a generated id; rejects when it was not stored. */
+export async function addUserDocument(uid: string, displayName: string): Promise<void> {
+  await platform().documents.add(USERS, { userid: uid, displayName });
 }
 
 /** The band documents of one condition document, read once. */

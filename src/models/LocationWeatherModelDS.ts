@@ -224,7 +224,7 @@ export class LocationWeatherModelDS {
   longitude: number | undefined;
   timezone: string | undefined;
   currently: Currently | undefined;
-  /** Whole hours from UTC. */
+  /** Hours from UTC, minutes as a fraction (5.5 for India); stands in when no zone is known. */
   utcOffset: number | undefined;
   hourly: Hourly_Daily | undefined;
   daily: Hourly_Daily | undefined;
@@ -276,7 +276,7 @@ export class LocationWeatherModelDS {
       name: asText(map, 'name'),
       currently: Currently.fromMapFirestore(objectAt(map, 'currently')),
       userid: asText(map, 'userid'),
-      utcOffset: asInteger(map, 'utcoffset'),
+      utcOffset: asReal(map, 'utcoffset'),
       imageURL: asText(map, 'image_url'),
       createdAt: readTimestamp(map, 'createdAt'),
     });

@@ -8,12 +8,9 @@ import { deferred, useMemoryPlatform } from '../platform/testing';
 import { LatLong } from '../SwipeAnimation/data';
 import { AppUtil } from '../utils/AppUtil';
 import { arrive, FORECAST, forecastRequests, playServices, renderInScreen } from './common/testing';
-import { makePlaceholder } from './common/locationList';
-import {
-  _getLocalityToShow,
-  CurrentLocationWeatherListCard,
-  latLongEqual,
-} from './CurrentLocationWeatherListCard';
+import { makePlaceholder } from '../controllers/my.locations.controller';
+import { _getLocalityToShow, latLongEqual } from '../controllers/current.location.controller';
+import { CurrentLocationWeatherListCard } from './CurrentLocationWeatherListCard';
 
 const HERE = { latitude: 48.8566, longitude: 2.3522 };
 const NOW_F = AppUtil.getTemperature(
@@ -119,7 +116,7 @@ describe(CurrentLocationWeatherListCard.name, () => {
     expect(AppUtil.currentLocation).toEqual(new LatLong(HERE.latitude, HERE.longitude));
   });
 
-  it('keeps the waiting card after a failed fetch, never fetches twice at once, and retries on the next redraw', async () => {
+  it('says "Weather unavailable" after a failed fetch, never fetches twice at once, and asks again on Retry', async () => {
     lastSession('Lyon', 45.76, 4.83);
     p().device.script.permission = 'denied';
     const first = deferred<ReturnType<typeof jsonResponse>>();
@@ -146,16 +143,53 @@ describe(CurrentLocationWeatherListCard.name, () => {
     view.rerender(card());
     await arrive();
     expect(calls).toBe(1);
-    first.reject(new Error('offline'));
+    first.resolve(jsonResponse(503, {}));
     await arrive();
     expect(title()).toBe('Lyon');
-    expect(temperature()).toBe('--');
+    expect(screen.getByText('Weather unavailable')).toBeTruthy();
+    view.rerender(card());
+    await arrive();
     expect(calls).toBe(1);
 
-    view.rerender(card());
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await arrive();
     expect(calls).toBe(2);
     expect(temperature()).toBe(NOW_F);
+  });
+
+  it('a position that cannot be found says so, not "Permission Denied", and Retry asks again', async () => {
+    const timeout = Object.assign(new Error('Timeout expired'), { code: 3 });
+    p().device.script.position = timeout;
+    playServices(p());
+    showCard();
+    await arrive();
+    expect(title()).toBe('Location not found');
+    expect(screen.getByText('Your position could not be found.')).toBeTruthy();
+
+    p().device.script.position = HERE;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await arrive();
+    expect(p().device.positionRequests).toBe(2);
+    expect(title()).toBe('London');
+  });
+
+  it('a device that moved shows the new place with its own photo and offset, and forgets the old ones', async () => {
+    lastSession('Paris', 48.86, 2.35);
+    p().device.script.position = { latitude: 40.7128, longitude: -74.006 };
+    p().device.script.placemarks = [{ locality: 'New York' }];
+    playServices(p());
+    showCard();
+    await arrive();
+    await arrive();
+    expect(title()).toBe('New York');
+    expect(temperature()).toBe(NOW_F);
+    const shown = AppUtil.currentLocationModel!;
+    expect(shown.name).toBe('New York');
+    expect(shown.imageURL).not.toBe('https://photos.example/last.jpg');
+    expect(shown.utcOffset).not.toBe(1);
+    expect(forecastRequests(p()).at(-1)).toContain('/40.7128,-74.006?');
+    expect(p().prefs.entries.get('userLocationimage')?.value).toBe(shown.imageURL);
+    expect(p().prefs.entries.get('userLocationUtcOffset')?.value).toBe(shown.utcOffset);
   });
 
   it('a card made again while the forecast runs (a tab switch) waits for it instead of asking again', async () => {
@@ -195,6 +229,8 @@ describe(CurrentLocationWeatherListCard.name, () => {
 
   it('shows a model that is already known at once, without network', async () => {
     const known = new LocationWeatherModelDS({ name: 'Oslo', latitude: 59.9, longitude: 10.7 });
+    // The device is still there: its forecast stays without another request.
+    p().device.script.position = { latitude: 59.9012, longitude: 10.7009 };
     playServices(p());
     const { WeatherConditionController } =
       await import('../controllers/weather.condition.controller');

@@ -1,16 +1,17 @@
-import { useReducer, useRef, useState } from 'react';
+import { useReducer, useState } from 'react';
 import type { ReactElement } from 'react';
-import { MyLocationsController } from '../controllers/my.locations.controller';
-import { queryOwnerLocations } from '../data/firestore.documents';
+import {
+  entryKey,
+  loadOwnerLocations,
+  MyLocationsController,
+} from '../controllers/my.locations.controller';
 import { platform } from '../platform';
-import type { DocSnapshot } from '../platform/documents/port';
 import { useFuture } from '../toolkit/async';
 import { CircularProgress } from '../toolkit/progress';
 import { AppColors } from '../utils/AppColors';
 import { AppUtil } from '../utils/AppUtil';
 import { backdropImage } from './common/assetUrl';
 import { FloatingAddButton } from './common/cards';
-import { _populateLocationsArray } from './common/locationList';
 import { CurrentLocationWeatherListCard } from './CurrentLocationWeatherListCard';
 import { LocationWeatherListCard } from './LocationWeatherListCard';
 import './HomeTab.css';
@@ -35,10 +36,10 @@ export function dayName(date: Date): string {
   return DAY_NAMES[date.getDay()] ?? '';
 }
 
-/** The owner's documents; null when the query could not even be started. */
-function startQuery(): Promise<DocSnapshot[]> | null {
+/** The owner's documents, merged when they arrive; null when the query could not be started. */
+function startQuery(): Promise<void> | null {
   try {
-    return queryOwnerLocations();
+    return loadOwnerLocations();
   } catch (error) {
     platform().logger.debug(`locations query not started: ${errorText(error)}`);
     return null;
@@ -54,9 +55,8 @@ export function HomeTab({
   navigateToSearchPage,
 }: HomeTabProps): ReactElement {
   // Started on every creation of the tab, also when the list is already loaded.
-  const [query] = useState<Promise<DocSnapshot[]> | null>(startQuery);
+  const [query] = useState<Promise<void> | null>(startQuery);
   const snapshot = useFuture(query);
-  const merged = useRef(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   let body: ReactElement;
@@ -69,10 +69,6 @@ export function HomeTab({
   } else if (snapshot.state === 'failed') {
     body = <p className="home-message home-error">Error: {errorText(snapshot.error)}</p>;
   } else if (snapshot.state === 'done') {
-    if (!merged.current) {
-      merged.current = true;
-      _populateLocationsArray(snapshot.data);
-    }
     body = <LocationList navigateToDetailPage={navigateToDetailPage} itemDeleted={redraw} />;
   } else {
     body = <CircularProgress centered />;
@@ -100,7 +96,6 @@ function LocationList({
 }): ReactElement {
   const list = MyLocationsController.locations;
   if (list.length === 0) return <p className="home-message">Add location to explore.</p>;
-  AppUtil.userDataFetched = true;
   return (
     <div className="home-list" role="list">
       {list.map((model, index) =>
@@ -114,7 +109,7 @@ function LocationList({
             />
           </div>
         ) : (
-          <div role="listitem" key={index}>
+          <div role="listitem" key={entryKey(model)}>
             <LocationWeatherListCard
               index={index}
               model={model}

@@ -6,7 +6,7 @@ import { jsonResponse } from '../platform/http/memory';
 import { deferred, useMemoryPlatform } from '../platform/testing';
 import { AppUtil } from '../utils/AppUtil';
 import { arrive, FORECAST, forecastRequests, playServices, renderInScreen } from './common/testing';
-import { makePlaceholder } from './common/locationList';
+import { makePlaceholder } from '../controllers/my.locations.controller';
 import { LocationWeatherListCard } from './LocationWeatherListCard';
 
 const NOW_F = AppUtil.getTemperature(
@@ -47,7 +47,7 @@ function showList() {
   const view = renderInScreen(<List opened={opened} refresh={() => undefined} />);
   const redraw = (): void => view.rerender(<List opened={opened} refresh={redraw} />);
   redraw();
-  return { opened, redraw };
+  return { opened, redraw, snackBars: view.context.snackBars };
 }
 
 const titles = (): string[] =>
@@ -149,26 +149,89 @@ describe(LocationWeatherListCard.name, () => {
     expect(p().documents.ids('locations')).toEqual([]);
   });
 
-  it('keeps the waiting card after a failed fetch and fetches again on the next redraw, once', async () => {
-    let calls = 0;
-    playServices(p(), {
-      forecast: () => {
-        calls += 1;
-        return calls === 1
-          ? new Error('offline')
-          : jsonResponse(200, { ...FORECAST, latitude: 59.9, longitude: 10.7 });
-      },
+  it.each([
+    ['a 503', () => jsonResponse(503, {})],
+    ['a 429', () => jsonResponse(429, {})],
+    ['a timeout of the relay', () => jsonResponse(504, {})],
+    ['no connection', () => new Error('offline')],
+  ])(
+    'after %s says "Weather unavailable"; a redraw does not ask again, Retry does',
+    async (_, fail) => {
+      let calls = 0;
+      playServices(p(), {
+        forecast: () => {
+          calls += 1;
+          return calls === 1
+            ? fail()
+            : jsonResponse(200, { ...FORECAST, latitude: 59.9, longitude: 10.7 });
+        },
+      });
+      MyLocationsController.locations = [makePlaceholder(), fromCloud('Oslo', 59.9, 10.7)];
+      const { redraw } = showList();
+      redraw();
+      await arrive();
+      expect(calls).toBe(1);
+      expect(screen.getByText('Weather unavailable')).toBeTruthy();
+      redraw();
+      await arrive();
+      expect(calls).toBe(1);
+      fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      await arrive();
+      expect(calls).toBe(2);
+      expect(temperatures()).toEqual([NOW_F]);
+      expect(screen.queryByText('Weather unavailable')).toBeNull();
+    },
+  );
+
+  it('a city just added whose forecast failed can still be deleted, with nothing to delete in the cloud', async () => {
+    AppUtil.udid = 'dev';
+    playServices(p(), { forecast: () => jsonResponse(403, {}) });
+    const added = new LocationWeatherModelDS({
+      name: 'Rome',
+      latitude: 41.9,
+      longitude: 12.5,
+      userid: 'dev',
+      isNewLocation: true,
     });
-    MyLocationsController.locations = [makePlaceholder(), fromCloud('Oslo', 59.9, 10.7)];
+    MyLocationsController.locations = [makePlaceholder(), added];
     const { redraw } = showList();
     redraw();
     await arrive();
-    expect(calls).toBe(1);
-    expect(temperatures()).toEqual(['--']);
-    redraw();
-    redraw();
+    expect(screen.getByText('Weather unavailable')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Rome' }));
     await arrive();
-    expect(calls).toBe(2);
-    expect(temperatures()).toEqual([NOW_F]);
+    expect(MyLocationsController.locations.map((m) => m.name)).toEqual(['Fetching...']);
+    expect(p().documents.calls).toEqual([]);
+  });
+
+  it('puts a city whose delete the cloud refused back in its place and says so', async () => {
+    AppUtil.udid = 'dev';
+    playServices(p());
+    const rome = fromCloud('Rome', 41.9, 12.5);
+    MyLocationsController.locations = [
+      makePlaceholder(),
+      fromCloud('Oslo', 59.9, 10.7),
+      rome,
+      fromCloud('Lima', -12.05, -77.04),
+    ];
+    const shown = showList();
+    await arrive();
+    p().documents.failWith('delete', new Error('unavailable'));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Rome' }));
+    expect(MyLocationsController.locations.map((m) => m.name)).toEqual([
+      'Fetching...',
+      'Oslo',
+      'Lima',
+    ]);
+    await arrive();
+    shown.redraw();
+    expect(MyLocationsController.locations.map((m) => m.name)).toEqual([
+      'Fetching...',
+      'Oslo',
+      'Rome',
+      'Lima',
+    ]);
+    expect(titles()).toEqual(['Oslo', 'Rome', 'Lima']);
+    expect(shown.snackBars).toEqual(['Could not delete Rome. Please try again.']);
   });
 });

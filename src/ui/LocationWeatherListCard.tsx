@@ -1,17 +1,19 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { MyLocationsController } from '../controllers/my.locations.controller';
-import { WeatherConditionController } from '../controllers/weather.condition.controller';
-import { deleteLocationDocument } from '../data/firestore.documents';
+import { hasForecast } from '../controllers/my.locations.controller';
+import { SavedLocationController } from '../controllers/saved.location.controller';
 import type { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
-import { platform } from '../platform';
 import { useScreenState } from '../toolkit/screen';
 import { AppUtil } from '../utils/AppUtil';
-import { CardBox, CardTitle, ConditionPicture, Temperature } from './common/cards';
-import { once } from './common/inflight';
-import { hasForecast, replaceEntry } from './common/locationList';
+import {
+  CardBox,
+  CardProblem,
+  CardTitle,
+  ConditionPicture,
+  Temperature,
+  WEATHER_UNAVAILABLE,
+} from './common/cards';
 import { SuggestionLine } from './common/SuggestionLine';
-import { errorText } from '../helpers/errorText';
 
 export interface LocationWeatherListCardProps {
   index: number;
@@ -20,88 +22,86 @@ export interface LocationWeatherListCardProps {
   navigateToDetailPage: (index: number) => void;
 }
 
-function log(line: string): void {
-  platform().logger.debug(line);
-}
-
 /**
- * One saved city: fetches its forecast when it came from the cloud without one, completes a city
- * just added, opens the detail pager when tapped and deletes the city with its cross.
+ * One saved city: waiting while its forecast comes, full once it is in, "Weather unavailable"
+ * with a retry when it could not be had. The work behind it is its controller's.
  */
 export function LocationWeatherListCard(props: LocationWeatherListCardProps): ReactElement {
   const screen = useScreenState();
-  const [controller] = useState(() => new WeatherConditionController(screen));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // The call this card waits for, so a redraw does not attach to it a second time.
-  const awaited = useRef<object | undefined>(undefined);
+  const [controller] = useState(() => new SavedLocationController(screen, props.model));
+  const index = props.index;
+  useEffect(() => controller.ensure(index));
 
-  const entry = MyLocationsController.locations[props.index];
-  const full = entry && (entry.hourly !== undefined || entry.isNewLocation) ? entry : undefined;
-  const fetchFor = full ? undefined : props.model;
-  const completeNew = full?.isNewLocation ? full : undefined;
-
-  // Drawings that reach a model without forecast start its fetch, and a new city's completion;
-  // a call already running for that model is awaited instead of repeated.
-  useEffect(() => {
-    const model = fetchFor ?? completeNew;
-    if (!model || awaited.current === model) return;
-    awaited.current = model;
-    const settle = (): void => {
-      if (awaited.current === model) awaited.current = undefined;
-    };
-    if (completeNew) {
-      once(completeNew, 'new city', () => controller.setNewCityData(completeNew)).then(
-        () => {
-          settle();
-          redraw();
-        },
-        (error: unknown) => {
-          settle();
-          log(`completing ${completeNew.name ?? '--'} failed: ${errorText(error)}`);
-        },
-      );
-      return;
-    }
-    const index = props.index;
-    once(model, 'saved location', () =>
-      controller.fetchWeatherConditionForLocation(model, index),
-    ).then(
-      (result) => {
-        settle();
-        replaceEntry(model, result);
-        redraw();
-      },
-      (error: unknown) => {
-        // The waiting card stays; the next drawing fetches again.
-        settle();
-        log(`weather of ${model.name ?? '--'} failed: ${errorText(error)}`);
-      },
+  const entry = controller.entry(index);
+  const remove = (target: LocationWeatherModelDS) => (): void => {
+    void controller.delete(target, props.refreshList);
+  };
+  if (entry && controller.hasFailed(entry)) {
+    return (
+      <UnavailableCard model={entry} onRetry={() => controller.retry()} onDelete={remove(entry)} />
     );
-  });
-
-  if (!full) return <WaitingCard model={props.model} />;
-  const remove = (): void => {
-    if (!full.modelDetailsFetched) return;
-    void deleteLocationDocument(full);
-    deleteFromList(full, props.index);
-    props.refreshList();
-  };
+  }
+  if (!SavedLocationController.isComplete(entry)) return <WaitingCard model={props.model} />;
   const tap = (): void => {
-    if (hasForecast(full)) props.navigateToDetailPage(props.index);
+    if (hasForecast(entry)) props.navigateToDetailPage(index);
   };
-  return <SavedCardBody model={full} onTap={tap} onDelete={remove} />;
-}
-
-/** Takes the card's entry out of the list: the one at `index`, unless the list moved under it. */
-function deleteFromList(model: LocationWeatherModelDS, index: number): void {
-  const list = MyLocationsController.locations;
-  const at = list[index] === model ? index : list.indexOf(model);
-  if (at >= 0) list.splice(at, 1);
+  return (
+    <SavedCardBody
+      model={entry}
+      onTap={tap}
+      onDelete={entry.modelDetailsFetched ? remove(entry) : undefined}
+    />
+  );
 }
 
 function temperatureOf(model: LocationWeatherModelDS): string {
   const t = model.currently?.temperature;
   return hasForecast(model) && t !== undefined ? AppUtil.getTemperature(t, 0) : '--';
+}
+
+function UnavailableCard({
+  model,
+  onRetry,
+  onDelete,
+}: {
+  model: LocationWeatherModelDS;
+  onRetry: () => void;
+  onDelete: () => void;
+}): ReactElement {
+  return (
+    <CardBox photo={model.imageURL} label={model.name ?? '--'}>
+      <DeleteCross name={model.name} onDelete={onDelete} />
+      <CardTitle text={model.name ?? '--'} />
+      <CardProblem text={WEATHER_UNAVAILABLE} onRetry={onRetry} />
+    </CardBox>
+  );
+}
+
+function DeleteCross({
+  name,
+  onDelete,
+}: {
+  name: string | undefined;
+  onDelete: () => void;
+}): ReactElement {
+  return (
+    <button
+      type="button"
+      className="weather-card-corner"
+      aria-label={`Delete ${name ?? 'location'}`}
+      onClick={(e) => {
+        e.stopPropagation();
+        onDelete();
+      }}
+    >
+      <svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="true">
+        <path
+          fill="currentColor"
+          d="M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2zm5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12 17 15.59z"
+        />
+      </svg>
+    </button>
+  );
 }
 
 function WaitingCard({ model }: { model: LocationWeatherModelDS }): ReactElement {
@@ -121,7 +121,7 @@ function SavedCardBody({
 }: {
   model: LocationWeatherModelDS;
   onTap: () => void;
-  onDelete: () => void;
+  onDelete: (() => void) | undefined;
 }): ReactElement {
   const currently = model.currently;
   let line: ReactElement;
@@ -131,24 +131,7 @@ function SavedCardBody({
   else line = <SuggestionLine currently={currently} />;
   return (
     <CardBox photo={model.imageURL} onTap={onTap} label={model.name ?? '--'}>
-      {model.modelDetailsFetched && (
-        <button
-          type="button"
-          className="weather-card-corner"
-          aria-label={`Delete ${model.name ?? 'location'}`}
-          onClick={(e) => {
-            e.stopPropagation();
-            onDelete();
-          }}
-        >
-          <svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="true">
-            <path
-              fill="currentColor"
-              d="M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2zm5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12 17 15.59z"
-            />
-          </svg>
-        </button>
-      )}
+      {onDelete && <DeleteCross name={model.name} onDelete={onDelete} />}
       <CardTitle text={model.name ?? '--'} />
       <div className="weather-card-row">
         <Temperature text={temperatureOf(model)} />

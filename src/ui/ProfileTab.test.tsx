@@ -7,7 +7,6 @@ import { AUTH_MESSAGES } from '../platform/auth/memory';
 import { createTestScreen, settle, useMemoryPlatform, type TestScreen } from '../platform/testing';
 import { ScreenContextProvider } from '../toolkit/screen';
 import { AppUtil } from '../utils/AppUtil';
-import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
 import { ProfileTab } from './ProfileTab';
 
 async function showTab(): Promise<TestScreen> {
@@ -156,25 +155,42 @@ describe(ProfileTab.name, () => {
     expect(p().logger.lines.join('\n')).not.toContain('secret1');
   });
 
-  it('signs up by e-mail and shows the new user under the stored name', async () => {
-    await showTab();
+  it('signs up by e-mail once for a double tap, and shows the new user under the name given', async () => {
+    const testScreen = await showTab();
+    await tap('Create a new account.');
+    type('Name', 'Ben');
+    type('Email', 'ben@example.com');
+    type('Password', 'secret1');
+    const join = screen.getByRole('button', { name: 'Join' });
+    fireEvent.click(join);
+    fireEvent.click(join);
+    await act(settle);
+    const uid = p().auth.signedInUid!;
+    expect(p().logger.lines.filter((l) => l.startsWith('Signed up user:'))).toEqual([
+      `Signed up user: ${uid}`,
+    ]);
+    expect(testScreen.snackBars).toEqual([]);
+    expect(screen.getAllByText('Ben')).toHaveLength(2);
+    expect(screen.getByText('ben@example.com')).toBeTruthy();
+    const users = p().documents.ids('users');
+    expect(users.map((id) => p().documents.read('users', id))).toEqual([
+      { userid: uid, displayName: 'Ben' },
+    ]);
+  });
+
+  it('keeps a new account signed in when its reload fails, and its name when the record cannot be written', async () => {
+    p().auth.failWith('reload', new Error('network'));
+    p().documents.failWith('add', new Error('unavailable'));
+    const testScreen = await showTab();
     await tap('Create a new account.');
     type('Name', 'Ben');
     type('Email', 'ben@example.com');
     type('Password', 'secret1');
     await tap('Join');
-    const uid = p().auth.signedInUid!;
-    expect(p().logger.lines).toContain(`Signed up user: ${uid}`);
-    // The account has no display name; until the users mirror has copied "Ben", the stored default shows.
-    expect(screen.getAllByText('User Name')).toHaveLength(2);
-    expect(screen.getByText('ben@example.com')).toBeTruthy();
-    // Once the mirror stores the name, the profile takes it without being built again.
-    await act(async () => {
-      await SharedPreferencesHelper.setUserName(uid, 'Ben');
-      await settle();
-    });
+    expect(testScreen.snackBars).toEqual([]);
+    expect(AppUtil.currentUserId).toBe(p().auth.signedInUid);
     expect(screen.getAllByText('Ben')).toHaveLength(2);
-    expect(AppUtil.currentUser?.name).toBe('Ben');
+    expect(p().documents.calls.filter((c) => c.op === 'add')).toHaveLength(3);
   });
 
   it('shows a user still signed in from an earlier run once the stored name is read', async () => {

@@ -1,15 +1,9 @@
 import { useEffect, useState, type MouseEvent, type ReactElement } from 'react';
-import {
-  CURRENT_USER_KEY,
-  profileFromUser,
-  resetLocationList,
-  UserLoginController,
-} from '../controllers/user.login.controller';
+import { UserLoginController } from '../controllers/user.login.controller';
 import { platform } from '../platform';
 import { useScreenState } from '../toolkit/screen';
 import { CircularProgress } from '../toolkit/progress';
 import { AppUtil } from '../utils/AppUtil';
-import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
 import { FormState, formProblem, type FormInputs } from './profile/FormState';
 import { ProfileHeader } from './profile/ProfileHeader';
 import { SignedInBody } from './profile/SignedInBody';
@@ -71,47 +65,19 @@ export function ProfileTab(): ReactElement {
     return false;
   };
 
-  const updateCurrentUserModel = async (): Promise<void> => {
-    const firebaseUser = await controller.auth.getCurrentUser();
-    if (!firebaseUser) return;
-    const { uid } = firebaseUser;
-    if (firebaseUser.displayName === undefined) {
-      // A new account's name reaches the store through the users mirror, often just after this
-      // read: take it when it arrives rather than keep the default.
-      const stop = SharedPreferencesHelper.onUserNameStored((storedFor, name) => {
-        if (storedFor !== uid) return;
-        stop();
-        if (AppUtil.currentUser?.uid !== uid) return;
-        AppUtil.currentUser = profileFromUser(firebaseUser, name);
-        state.setState();
-      });
-    }
-    SharedPreferencesHelper.getUserName(uid).then((storedUserName) => {
-      AppUtil.currentUser = profileFromUser(firebaseUser, storedUserName);
-      state.setState();
-    }, logFailure('reading the user name'));
-    SharedPreferencesHelper.setCurrentUserID(CURRENT_USER_KEY, uid).catch(
-      logFailure('storing the user id'),
-    );
-    AppUtil.currentUserId = uid;
-    resetLocationList();
-  };
-
   const _validateAndSubmit = async (): Promise<void> => {
     blurFocus();
-    if (!_validateAndSave()) return;
+    // A second tap while one runs does nothing: no second account, no "already in use".
+    if (controller.isSigningIn || !_validateAndSave()) return;
     showProgressIndicator(true);
     const sent = { mode, ...inputs };
     try {
-      const uid =
-        sent.mode === FormState.Login
-          ? await controller.auth.signIn(sent.email, sent.password)
-          : await controller.auth.signUp(sent.name, sent.email, sent.password);
-      if (uid !== '') {
-        log(`${sent.mode === FormState.Login ? 'Loged in user: ' : 'Signed up user: '}${uid}`);
-        setInputs(EMPTY_INPUTS);
-        updateCurrentUserModel().catch(logFailure('reading the signed-in user'));
-      }
+      const uid = await controller.signInWithEmail(
+        sent.email,
+        sent.password,
+        sent.mode === FormState.Login ? undefined : sent.name,
+      );
+      if (uid) setInputs(EMPTY_INPUTS);
     } catch (error) {
       handleError(error);
     } finally {

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Data, Hourly_Daily } from '../models/LocationWeatherModelDS';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import mumbai from '../../../shared/fixtures/real/forecast/classic-mumbai-2020.json?raw';
+import { Data, Hourly_Daily, LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { installMemoryPlatform } from '../platform/testing';
 import type { MemoryPlatform } from '../platform/testing';
 import { MemoryVideo } from '../platform/video/memory';
@@ -24,7 +25,7 @@ function hourLabels(): string[] {
 describe(DetailPage.name, () => {
   it('labels the first hour "Now" and the others with the local hour', () => {
     AppUtil.hourFormat = '24';
-    render(<DetailPage model={location({ utcOffset: 2 })} />);
+    render(<DetailPage model={location({ timezone: undefined, utcOffset: 2 })} />);
     // Entries at 10:00, 11:00 and 12:00 UTC, shown at UTC+2.
     expect(hourLabels()).toEqual(['Now', '13:00', '14:00']);
   });
@@ -35,14 +36,36 @@ describe(DetailPage.name, () => {
       new Data({ time: HOUR0 - 3600, icon: 'cloudy', temperature: 1 }),
       new Data({ time: HOUR0, icon: 'cloudy', temperature: 1 }),
     ]);
-    render(<DetailPage model={location({ utcOffset: 2, hourly })} />);
+    render(<DetailPage model={location({ timezone: undefined, utcOffset: 2, hourly })} />);
     expect(hourLabels()).toEqual(['Now', '12:00']);
   });
 
-  it('reads hours as UTC for a location whose offset is not known yet', () => {
+  it('reads hours as UTC for a location whose zone and offset are not known', () => {
     AppUtil.hourFormat = '12';
-    render(<DetailPage model={location({ utcOffset: undefined })} />);
+    render(<DetailPage model={location({ timezone: undefined, utcOffset: undefined })} />);
     expect(hourLabels()).toEqual(['Now', '11 AM', '12 PM']);
+  });
+
+  it("labels the recorded Mumbai forecast at India's half hour, whatever whole-hour offset was stored", () => {
+    AppUtil.hourFormat = '24';
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/London';
+    onTestFinished(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+    const model = LocationWeatherModelDS.fromJson(JSON.parse(mumbai) as unknown);
+    model.utcOffset = 5;
+    render(<DetailPage model={model} />);
+    // The second entry is 22:00 in Mumbai (16:30 UTC), and the first day row is Mumbai's Tuesday.
+    expect(hourLabels().slice(0, 4)).toEqual(['Now', '22:00', '23:00', '00:00']);
+    expect(document.querySelector('.day-cell-weekday')?.textContent).toBe('Tuesday');
+  });
+
+  it('labels hours in the location zone when no offset could be looked up', () => {
+    AppUtil.hourFormat = '24';
+    render(<DetailPage model={location({ timezone: 'Asia/Tokyo', utcOffset: undefined })} />);
+    expect(hourLabels()).toEqual(['Now', '20:00', '21:00']);
   });
 
   it("puts the current, felt and tomorrow's high and low in the header, in Fahrenheit", () => {

@@ -112,8 +112,7 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
                     ? 'Now'
                     : hour.time === undefined
                       ? NO_VALUE
-                      : // An offset not yet known reads as UTC rather than failing the whole page.
-                        AppUtil.getHourfromTimeStamp(hour.time, model.utcOffset ?? 0)
+                      : AppUtil.getHourfromTimeStamp(hour.time, model)
                 }
                 picture={conditionPicture(hour.icon)}
                 temperature={temperature(hour.temperature)}

@@ -97,18 +97,45 @@ describe(AppUtil.name, () => {
   });
 
   describe('getHourfromTimeStamp', () => {
-    // 1600000000 is 12:26:40 UTC.
+    // 1600000000 is 12:26:40 UTC; hourly entries sit on the location's whole hours.
     it.each([
-      ['24', -4, '08:00'],
-      ['24', 12, '00:00'],
-      ['24', 1, '13:00'],
-      ['12', -4, '8 AM'],
-      ['', -4, '8 AM'],
-      ['12', 12, '12 AM'],
-      ['12', 1, '1 PM'],
-    ])('with format "%s" and offset %d gives %s', (format, offset, label) => {
+      ['24', { utcOffset: -4 }, '08:26'],
+      ['24', { utcOffset: 12 }, '00:26'],
+      ['12', { utcOffset: 1 }, '1:26 PM'],
+    ])('with format "%s" and clock %o gives %s', (format, clock, label) => {
       AppUtil.hourFormat = format;
-      expect(AppUtil.getHourfromTimeStamp(1600000000, offset)).toBe(label);
+      expect(AppUtil.getHourfromTimeStamp(1600000000, clock)).toBe(label);
+    });
+
+    // 2020-03-24 15:30 UTC: 21:00 in India, 21:15 in Nepal, 20:00 in Iran, 13:00 in Newfoundland
+    // (already on summer time, -02:30), 02:00 the next day in Adelaide (summer time, +10:30).
+    const T = Date.UTC(2020, 2, 24, 15, 30) / 1000;
+    it.each([
+      ['24', { timezone: 'Asia/Kolkata', utcOffset: 5 }, '21:00'],
+      ['12', { timezone: 'Asia/Kolkata', utcOffset: 5 }, '9 PM'],
+      ['24', { timezone: 'Asia/Kathmandu' }, '21:15'],
+      ['24', { timezone: 'Asia/Tehran' }, '20:00'],
+      ['24', { timezone: 'America/St_Johns' }, '13:00'],
+      ['24', { timezone: 'Australia/Adelaide' }, '02:00'],
+      ['24', { utcOffset: 5.5 }, '21:00'],
+      ['12', { utcOffset: 5.75 }, '9:15 PM'],
+      ['24', { utcOffset: -3.5 }, '12:00'],
+      ['24', { timezone: 'Not/AZone', utcOffset: 5.5 }, '21:00'],
+      ['24', {}, '15:30'],
+    ])('with format "%s" and clock %o gives %s', (format, clock, label) => {
+      AppUtil.hourFormat = format;
+      expect(AppUtil.getHourfromTimeStamp(T, clock)).toBe(label);
+    });
+
+    it('follows a daylight-saving change inside the forecast', () => {
+      AppUtil.hourFormat = '24';
+      // Paris moves to summer time at 01:00 UTC on 29 March 2020.
+      const hours = [0, 1, 2].map((h) => Date.UTC(2020, 2, 29, h) / 1000);
+      expect(
+        hours.map((t) =>
+          AppUtil.getHourfromTimeStamp(t, { timezone: 'Europe/Paris', utcOffset: 1 }),
+        ),
+      ).toEqual(['01:00', '03:00', '04:00']);
     });
   });
 
@@ -119,11 +146,19 @@ describe(AppUtil.name, () => {
       else process.env.TZ = zone;
     });
 
-    it('names the weekday in the device zone, not the location zone', () => {
-      process.env.TZ = 'Pacific/Kiritimati';
-      expect(AppUtil.getDayTimeStamp(1600000000)).toBe('Monday');
-      process.env.TZ = 'Pacific/Pago_Pago';
-      expect(AppUtil.getDayTimeStamp(1600000000)).toBe('Sunday');
+    // Midnight in Tokyo (15:00 UTC the day before): a Monday there, a Sunday in London.
+    const TOKYO_MONDAY = Date.UTC(2026, 11, 20, 15) / 1000;
+    it.each([
+      ['Europe/London', { timezone: 'Asia/Tokyo', utcOffset: 9 }, 'Monday'],
+      ['America/Los_Angeles', { timezone: 'Asia/Tokyo' }, 'Monday'],
+      ['Europe/London', { utcOffset: 9 }, 'Monday'],
+      ['Europe/London', { timezone: 'Not/AZone', utcOffset: 9 }, 'Monday'],
+      ['Asia/Tokyo', { timezone: 'America/New_York' }, 'Sunday'],
+      ['Europe/London', {}, 'Sunday'],
+      ['Asia/Tokyo', {}, 'Monday'],
+    ])('on a device in %s names the day of clock %o %s', (device, clock, day) => {
+      process.env.TZ = device;
+      expect(AppUtil.getDayTimeStamp(TOKYO_MONDAY, clock)).toBe(day);
     });
   });
 });

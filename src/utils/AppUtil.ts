@@ -29,11 +29,52 @@ const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Frida
 /** hPa per inch of mercury. */
 const HPA_PER_INCH_HG = 33.8639;
 
-const hour12 = new Intl.DateTimeFormat('en-US', { hour: 'numeric', timeZone: 'UTC' });
+/** What tells a location's local time: its IANA zone and its offset from UTC in hours. */
+export interface LocationClock {
+  readonly timezone?: string | undefined;
+  readonly utcOffset?: number | undefined;
+}
 
-/** Newer ICU data puts a narrow no-break space before AM/PM; the labels use a plain one. */
-function plainSpaces(text: string): string {
-  return text.replace(/[\u202f\u00a0]/g, ' ');
+function shifted(time: number, utcOffsetHours: number): Date {
+  return new Date(Math.round((time + utcOffsetHours * 3600) * 1000));
+}
+
+const formats = new Map<string, Intl.DateTimeFormat | null>();
+
+/** One formatter per zone and part; null for a zone name this browser does not know. */
+function zonedFormat(
+  zone: string | undefined,
+  part: 'weekday' | 'hour',
+): Intl.DateTimeFormat | null {
+  if (zone === undefined || zone === '') return null;
+  const key = `${part} ${zone}`;
+  let format = formats.get(key);
+  if (format === undefined) {
+    try {
+      format = new Intl.DateTimeFormat(
+        'en-US',
+        part === 'weekday'
+          ? { weekday: 'long', timeZone: zone }
+          : { hour: 'numeric', minute: 'numeric', hourCycle: 'h23', timeZone: zone },
+      );
+    } catch {
+      format = null;
+    }
+    formats.set(key, format);
+  }
+  return format;
+}
+
+function localHourAndMinute(time: number, clock: LocationClock): { hour: number; minute: number } {
+  const zoned = zonedFormat(clock.timezone, 'hour');
+  if (zoned) {
+    const parts = zoned.formatToParts(new Date(time * 1000));
+    const value = (type: 'hour' | 'minute'): number =>
+      Number(parts.find((p) => p.type === type)?.value ?? 0);
+    return { hour: value('hour') % 24, minute: value('minute') };
+  }
+  const local = shifted(time, clock.utcOffset ?? 0);
+  return { hour: local.getUTCHours(), minute: local.getUTCMinutes() };
 }
 
 /** Process-wide session state, read and written directly by the screens and controllers. */
@@ -113,18 +154,33 @@ export class AppUtil {
     return COMPASS[index] ?? COMPASS[((index % 16) + 16) % 16] ?? 'N';
   }
 
-  /** The full weekday in the device's own time zone, not the location's. */
-  static getDayTimeStamp(time: number): string {
+  /**
+   * The full weekday of `time` on the location's clock: its IANA zone when known, else its UTC
+   * offset, else the device's own zone.
+   */
+  static getDayTimeStamp(time: number, clock: LocationClock = {}): string {
+    const date = new Date(time * 1000);
+    const zoned = zonedFormat(clock.timezone, 'weekday');
+    if (zoned) return zoned.format(date);
+    if (clock.utcOffset !== undefined)
+      return WEEKDAYS[shifted(time, clock.utcOffset).getUTCDay()] ?? '';
     // Date#getDay reads the device's current zone on each call, so a change of zone shows at the
     // next redraw without a formatter per call.
-    return WEEKDAYS[new Date(time * 1000).getDay()] ?? '';
+    return WEEKDAYS[date.getDay()] ?? '';
   }
 
-  /** The location's local hour: "13:00" on the 24-hour clock, else "1 PM". */
-  static getHourfromTimeStamp(time: number, utcOffset: number): string {
-    const local = new Date((time + utcOffset * 3600) * 1000);
-    if (AppUtil.hourFormat === '24') return `${String(local.getUTCHours()).padStart(2, '0')}:00`;
-    return plainSpaces(hour12.format(local));
+  /**
+   * The hour of `time` on the location's clock: "13:00" on the 24-hour clock, else "1 PM". The
+   * IANA zone follows daylight saving; the offset (hours and minutes) stands in when no zone is
+   * known, and UTC when neither is. Minutes show only where the clock is not on the hour.
+   */
+  static getHourfromTimeStamp(time: number, clock: LocationClock = {}): string {
+    const { hour, minute } = localHourAndMinute(time, clock);
+    const mm = String(minute).padStart(2, '0');
+    if (AppUtil.hourFormat === '24') return `${String(hour).padStart(2, '0')}:${mm}`;
+    const h12 = hour % 12 === 0 ? 12 : hour % 12;
+    const suffix = hour < 12 ? 'AM' : 'PM';
+    return minute === 0 ? `${h12} ${suffix}` : `${h12}:${mm} ${suffix}`;
   }
 
   /** Back to the values of a fresh start, so each test begins from the same session. */

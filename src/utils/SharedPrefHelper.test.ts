@@ -70,7 +70,7 @@ describe(Prefs.name, () => {
       userLocality: { type: 'string', value: 'Paris' },
       userLocationLat: { type: 'double', value: 48 },
       userLocationLong: { type: 'double', value: 2.35 },
-      userLocationUtcOffset: { type: 'int', value: -4 },
+      userLocationUtcOffset: { type: 'double', value: -4 },
       userLocationimage: { type: 'string', value: 'https://x/p.jpg' },
     });
     expect(await Prefs.getUserLocationLat()).toBe(48);

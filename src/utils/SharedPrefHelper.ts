@@ -132,15 +132,33 @@ export class SharedPreferencesHelper {
     return SharedPreferencesHelper.setReal(SharedPreferencesHelper._userLocationLong, value);
   }
 
-  static getUserLocationUtcOffset(): Promise<number | undefined> {
-    return SharedPreferencesHelper.int(SharedPreferencesHelper._userLocationUtcOffset);
+  /** Hours with minutes as a fraction (5.5); an offset kept as a whole number earlier reads as none. */
+  static async getUserLocationUtcOffset(): Promise<number | undefined> {
+    return (await SharedPreferencesHelper.store()).getDouble(
+      SharedPreferencesHelper._userLocationUtcOffset,
+    );
   }
   static setUserLocationUtcOffset(value: number): Promise<boolean> {
-    return SharedPreferencesHelper.setInt(SharedPreferencesHelper._userLocationUtcOffset, value);
+    return SharedPreferencesHelper.setReal(SharedPreferencesHelper._userLocationUtcOffset, value);
   }
 
-  static getUserLocationImage(): Promise<string | undefined> {
-    return SharedPreferencesHelper.text(SharedPreferencesHelper._userLocationImage);
+  /**
+   * Forgets the photo and offset of the last place once the device is somewhere else, so the
+   * next start looks them up for the new one. A text under either key reads as none.
+   */
+  static async forgetUserLocationDecorations(): Promise<boolean> {
+    const store = await SharedPreferencesHelper.store();
+    const [image, offset] = await Promise.all([
+      store.setString(SharedPreferencesHelper._userLocationImage, ''),
+      store.setString(SharedPreferencesHelper._userLocationUtcOffset, ''),
+    ]);
+    return image && offset;
+  }
+
+  /** Undefined also when forgotten (kept as ""). */
+  static async getUserLocationImage(): Promise<string | undefined> {
+    const image = await SharedPreferencesHelper.text(SharedPreferencesHelper._userLocationImage);
+    return image === '' ? undefined : image;
   }
   static setUserLocationImage(value: string): Promise<boolean> {
     return SharedPreferencesHelper.setText(SharedPreferencesHelper._userLocationImage, value);

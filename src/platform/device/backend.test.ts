@@ -36,7 +36,8 @@ describe('BackendDevice location permission', () => {
     ['position given, permission name unknown to the browser', 'throws', here, 'granted'],
     ['PERMISSION_DENIED', 'prompt', { code: 1 }, 'denied'],
     ['POSITION_UNAVAILABLE (location services off)', 'granted', { code: 2 }, 'disabled'],
-    ['TIMEOUT', 'granted', { code: 3 }, 'unknown'],
+    ['TIMEOUT: allowed, but no position in time', 'granted', { code: 3 }, 'granted'],
+    ['TIMEOUT after the prompt was answered', 'prompt', { code: 3 }, 'granted'],
   ] as const)('%s → %s', async (_name, state, outcome, expected) => {
     const geo = geolocation(outcome);
     const device = new BackendDevice('', {

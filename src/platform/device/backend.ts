@@ -159,6 +159,8 @@ export class BackendDevice implements DevicePort {
       const code = (e as Partial<GeolocationPositionError>).code;
       if (code === 1) return 'denied';
       if (code === 2) return 'disabled';
+      // The timeout only runs once the user has allowed the position: allowed, just not found.
+      if (code === 3) return 'granted';
       return 'unknown';
     }
   }

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import type { Currently } from '../../models/LocationWeatherModelDS';
 import { platform } from '../../platform';
 import { SharedPreferencesHelper } from '../../utils/SharedPrefHelper';
-import { once } from './inflight';
+import { once } from '../../helpers/inflight';
 
 /**
  * The clothing suggestion under a card's temperature: the one already kept in the conditions, or

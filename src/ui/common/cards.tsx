@@ -4,6 +4,7 @@ import { assetUrl } from './assetUrl';
 import './cards.css';
 
 export const FALLBACK_PICTURE = 'assets/fallback.png';
+export const WEATHER_UNAVAILABLE = 'Weather unavailable';
 
 /**
  * The box every home card is drawn in: screen width / 1.1, a third of the screen height but at
@@ -105,5 +106,30 @@ export function FloatingAddButton({
         <path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" fill="currentColor" />
       </svg>
     </button>
+  );
+}
+
+/** A card that could not get what it shows: says so, with a way to try again. */
+export function CardProblem({
+  text,
+  onRetry,
+}: {
+  text: string;
+  onRetry: () => void;
+}): ReactElement {
+  return (
+    <div className="weather-card-problem" role="status">
+      <p className="weather-card-suggestion">{text}</p>
+      <button
+        type="button"
+        className="weather-card-retry"
+        onClick={(e) => {
+          e.stopPropagation();
+          onRetry();
+        }}
+      >
+        Retry
+      </button>
+    </div>
   );
 }

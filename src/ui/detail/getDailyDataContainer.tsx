@@ -29,7 +29,7 @@ export function getDailyDataContainer(
         {data.slice(0, DAYS_SHOWN).map((day, i) => (
           <DayCell
             key={i}
-            weekday={day.time === undefined ? NO_VALUE : AppUtil.getDayTimeStamp(day.time)}
+            weekday={day.time === undefined ? NO_VALUE : AppUtil.getDayTimeStamp(day.time, model)}
             picture={conditionPicture(day.icon)}
             high={temperature(day.temperatureMax)}
             low={temperature(day.temperatureMin)}

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { MyLocationsController } from '../../controllers/my.locations.controller';
-import { FirestoreDocuments } from '../../data/firestore.documents';
-import { Currently, LocationWeatherModelDS } from '../../models/LocationWeatherModelDS';
-import { Timestamp } from '../../platform/documents/port';
-import type { DocSnapshot } from '../../platform/documents/port';
-import { useMemoryPlatform } from '../../platform/testing';
-import { AppUtil } from '../../utils/AppUtil';
-import { _populateLocationsArray, PLACEHOLDER_NAME } from './locationList';
+import { MyLocationsController } from './my.locations.controller';
+import { FirestoreDocuments } from '../data/firestore.documents';
+import { Currently, LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
+import { Timestamp } from '../platform/documents/port';
+import type { DocSnapshot } from '../platform/documents/port';
+import { useMemoryPlatform } from '../platform/testing';
+import { AppUtil } from '../utils/AppUtil';
+import { _populateLocationsArray, PLACEHOLDER_NAME } from './my.locations.controller';
 
 function doc(name: string, latitude: number, longitude: number, createdAt?: number): DocSnapshot {
   const id = `dev+${latitude}+${longitude}`;
@@ -27,7 +27,7 @@ function doc(name: string, latitude: number, longitude: number, createdAt?: numb
 const names = (): (string | undefined)[] => MyLocationsController.locations.map((m) => m.name);
 
 describe('_populateLocationsArray', () => {
-  useMemoryPlatform();
+  const p = useMemoryPlatform();
 
   it.each([
     {
@@ -81,5 +81,25 @@ describe('_populateLocationsArray', () => {
     });
     _populateLocationsArray([doc('Oslo', 59.9, 10.7, 1)]);
     expect(names()).toEqual(['Oslo']);
+  });
+
+  it.each([
+    ['a text latitude', { latitude: '59.9' }],
+    ['no current conditions', { currently: null }],
+    ['a list for a name', { name: ['Oslo'] }],
+    ['a text offset', { utcoffset: '+1' }],
+  ])('skips and logs a document with %s, keeping the other four', (_, damage) => {
+    const docs = [
+      doc('Oslo', 59.9, 10.7, 1),
+      doc('Rome', 41.9, 12.5, 2),
+      doc('Lima', -12.0, -77.0, 3),
+      doc('Kyiv', 50.45, 30.52, 4),
+      doc('Bern', 46.95, 7.45, 5),
+    ];
+    const broken = docs[2]!;
+    docs[2] = { ...broken, data: { ...broken.data, ...damage } };
+    _populateLocationsArray(docs);
+    expect(names()).toEqual([PLACEHOLDER_NAME, 'Bern', 'Kyiv', 'Rome', 'Oslo']);
+    expect(p().logger.lines.some((l) => l.includes(broken.id))).toBe(true);
   });
 });

@@ -1,0 +1,118 @@
+import { BaseController } from './base_controller';
+import type { ScreenState } from './base_controller';
+import {
+  deleteSavedLocation,
+  MyLocationsController,
+  replaceEntry,
+} from './my.locations.controller';
+import { WeatherConditionController } from './weather.condition.controller';
+import { errorText } from '../helpers/errorText';
+import { once } from '../helpers/inflight';
+import type { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
+import { platform } from '../platform';
+
+export const deleteFailedMessage = (name: string | undefined): string =>
+  `Could not delete ${name ?? 'this city'}. Please try again.`;
+
+function log(line: string): void {
+  platform().logger.debug(line);
+}
+
+/**
+ * One saved city's card: its forecast when it came from the cloud without one, the completion
+ * of a city just added, the late look-up of a missing photo or offset, and its delete.
+ */
+export class SavedLocationController extends BaseController {
+  /** The forecast of this entry failed; the card says so and offers `retry`. */
+  failed: LocationWeatherModelDS | undefined;
+  private readonly weather: WeatherConditionController;
+  private awaited: LocationWeatherModelDS | undefined;
+  private decorated = new WeakSet<LocationWeatherModelDS>();
+
+  constructor(
+    state: ScreenState | undefined,
+    private model: LocationWeatherModelDS,
+  ) {
+    super(state);
+    this.weather = new WeatherConditionController(state);
+  }
+
+  /** The entry the card draws: the list's own one for the card's model, found by identity. */
+  entry(index: number): LocationWeatherModelDS | undefined {
+    const list = MyLocationsController.locations;
+    return list.includes(this.model) ? this.model : list[index];
+  }
+
+  /** True when the card shows the whole card rather than the waiting one. */
+  static isComplete(entry: LocationWeatherModelDS | undefined): entry is LocationWeatherModelDS {
+    return entry !== undefined && (entry.hourly !== undefined || entry.isNewLocation);
+  }
+
+  hasFailed(entry: LocationWeatherModelDS | undefined): boolean {
+    return entry !== undefined && this.failed === entry;
+  }
+
+  /** After each drawing: the fetch or completion the entry still needs, once at a time. */
+  ensure(index: number): void {
+    const entry = this.entry(index);
+    if (!entry || this.failed === entry || this.awaited === entry) return;
+    if (entry.isNewLocation) return this.complete(entry);
+    if (entry.hourly === undefined) return this.fetch(entry, index);
+    if (!this.decorated.has(entry)) {
+      // Once per card: a photo or offset that failed earlier is asked for again, nothing else.
+      this.decorated.add(entry);
+      if (entry.imageURL === undefined || entry.utcOffset === undefined) {
+        void once(entry, 'decorations', () => this.weather.fillMissingDecorations(entry));
+      }
+    }
+  }
+
+  retry(): void {
+    this.failed = undefined;
+    this.setState();
+  }
+
+  /** Gone at once; back in its place, with a message, when the cloud refuses. */
+  async delete(entry: LocationWeatherModelDS, refreshList: () => void): Promise<void> {
+    const done = deleteSavedLocation(entry);
+    refreshList();
+    if (await done) return;
+    this.context?.showSnackBar(deleteFailedMessage(entry.name));
+    refreshList();
+  }
+
+  private settle(model: LocationWeatherModelDS, failed: boolean): void {
+    if (this.awaited !== model) return;
+    this.awaited = undefined;
+    if (failed) this.failed = model;
+    this.setState();
+  }
+
+  private complete(entry: LocationWeatherModelDS): void {
+    this.awaited = entry;
+    once(entry, 'new city', () => this.weather.setNewCityData(entry)).then(
+      () => this.settle(entry, false),
+      (error: unknown) => {
+        log(`completing ${entry.name ?? '--'} failed: ${errorText(error)}`);
+        this.settle(entry, entry.isNewLocation);
+      },
+    );
+  }
+
+  private fetch(entry: LocationWeatherModelDS, index: number): void {
+    this.awaited = entry;
+    once(entry, 'saved location', () =>
+      this.weather.fetchWeatherConditionForLocation(entry, index),
+    ).then(
+      (result) => {
+        replaceEntry(entry, result);
+        if (this.model === entry) this.model = result;
+        this.settle(entry, false);
+      },
+      (error: unknown) => {
+        log(`weather of ${entry.name ?? '--'} failed: ${errorText(error)}`);
+        this.settle(entry, true);
+      },
+    );
+  }
+}
