@@ -15,7 +15,13 @@ import { seedSuggestions } from './backend/seed.ts';
 import { StreamRegistry } from './backend/streams.ts';
 import { BadDocument } from './backend/wire.ts';
 import { BadRelayPath, relayRoutes } from './relay/relay.ts';
+import { FacebookVerifier, GoogleVerifier } from './backend/identity.ts';
 import { authRoutes } from './routes/auth.ts';
+import type { IdentityVerifiers } from './routes/auth.ts';
+import { limitHook, RATE_LIMITS, registerRateLimits } from './routes/limits.ts';
+import type { RateLimits } from './routes/limits.ts';
+import { sandboxSigninAllowed } from './routes/local.ts';
+import { securityHeaders } from './routes/security.ts';
 import { configRoutes } from './routes/config.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { documentRoutes } from './routes/documents.ts';
@@ -46,6 +52,10 @@ export interface AppOptions {
   readonly logger?: boolean;
   /** Where log lines go instead of standard output (the benchmark counts them). */
   readonly logStream?: { write(line: string): void };
+  /** Requests allowed on sign-up, sign-in and device registration; tests lower or raise them. */
+  readonly rateLimits?: RateLimits;
+  /** Google and Facebook token checks; made from the configuration when not given. */
+  readonly verifiers?: IdentityVerifiers;
 }
 
 /** Maps the errors of the backend onto short JSON refusals; anything else is a 500. */
@@ -85,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new RequestLog(),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
     routerOptions: { maxParamLength: 500 },
+    trustProxy: config.trustProxy,
   });
 
   const storage = await openStorage(config, now, (err) => app.log.error({ err }, 'storage'));
@@ -96,7 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     bus,
     documents,
-    accounts: new Accounts(db, bus, now),
+    accounts: new Accounts(db, bus, { now, sessionIdleMs: config.sessionIdleMs }),
     devices: new Devices(db, now),
     push: new PushService(db, bus, now),
     secrets,
@@ -120,11 +131,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ error: 'internal error' });
   });
 
-  // Answers carry stored user text and relayed bodies: a browser must take the stated type.
-  app.addHook('onRequest', (_req, reply, done) => {
-    void reply.header('x-content-type-options', 'nosniff');
-    done();
-  });
+  // Among them X-Content-Type-Options: answers carry stored user text and relayed bodies.
+  await securityHeaders(app, config);
+  await registerRateLimits(app);
 
   // Streams first, so closing the HTTP server does not wait on them; the database last.
   app.addHook('preClose', (done) => {
@@ -136,22 +145,41 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // Without the sandbox sign-in there is nothing to sign or verify sandbox tokens with.
-  const tokens = config.sandboxSignin ? new SandboxTokens(secrets.signingKey, now) : null;
+  const tokens = config.sandboxSignin !== 'off' ? new SandboxTokens(secrets.signingKey, now) : null;
   const origin = (req: FastifyRequest): string => requestOrigin(req, config);
+  const sandboxAllowed = (req: FastifyRequest): boolean => sandboxSigninAllowed(req, config);
+  const verifiers: IdentityVerifiers = options.verifiers ?? {
+    google: config.google
+      ? new GoogleVerifier(config.google.clientId, config.google.certsUrl, now, {
+          timeoutMs: config.relayTimeoutMs,
+        })
+      : null,
+    facebook:
+      config.facebook && config.upstreams.graph
+        ? new FacebookVerifier(
+            config.facebook.appId,
+            config.facebook.appSecret,
+            config.upstreams.graph.base,
+            now,
+            config.relayTimeoutMs,
+          )
+        : null,
+  };
+  const limits = options.rateLimits ?? RATE_LIMITS;
 
   await compressionPlugin(app);
   configRoutes(app, ctx);
   documentRoutes(app, ctx);
-  authRoutes(app, ctx, tokens);
-  deviceRoutes(app, ctx);
+  authRoutes(app, ctx, tokens, verifiers, limits);
+  deviceRoutes(app, ctx, limitHook(app, ctx, 'devices', limits.deviceRegistration));
   pushRoutes(app, ctx);
   relayRoutes(app, ctx);
   forecastSandbox(app, now);
   timeZoneSandbox(app, now);
   photoSandbox(app, origin);
   placesSandbox(app, ctx.cities);
-  graphSandbox(app, tokens, origin);
-  signinSandbox(app, tokens, db);
+  graphSandbox(app, tokens, origin, sandboxAllowed);
+  signinSandbox(app, tokens, db, sandboxAllowed);
   await staticRoutes(app, config.staticDir);
 
   await app.ready();

@@ -78,10 +78,59 @@ export const ENVIRONMENT = [
     meaning: 'Base address of the Facebook Graph API, e.g. https://graph.facebook.com.',
   },
   {
+    name: 'GOOGLE_CLIENT_ID',
+    default: '(unset: no Google sign-in)',
+    meaning:
+      'OAuth client id of the Google Identity Services sign-in; ID tokens must name it as their audience.',
+  },
+  {
+    name: 'GOOGLE_CERTS_URL',
+    default: 'https://www.googleapis.com/oauth2/v3/certs',
+    meaning: 'Where Google publishes the keys that sign its ID tokens (JWKS).',
+  },
+  {
+    name: 'FACEBOOK_APP_ID',
+    default: '(unset: no Facebook sign-in)',
+    meaning:
+      'Facebook app id for the Facebook Login JS SDK; access tokens must belong to this app. Sets GRAPH_BASE to https://graph.facebook.com when that is unset.',
+  },
+  {
+    name: 'FACEBOOK_APP_SECRET',
+    default: '(empty)',
+    meaning: 'Facebook app secret for checking access tokens; kept on the server, never logged.',
+  },
+  {
     name: 'SANDBOX_SIGNIN',
-    default: 'on while GRAPH_BASE is unset, off otherwise',
+    default:
+      'on for requests over loopback or private addresses, unless PUBLIC_ORIGIN, GRAPH_BASE or a real provider is set',
     meaning:
       'The built-in Google/Facebook account chooser and sign-in with the tokens it signs (on/off); off keeps made-up accounts out of a public server.',
+  },
+  {
+    name: 'SESSION_IDLE_DAYS',
+    default: '30',
+    meaning: 'A session unused for this many days is signed out.',
+  },
+  {
+    name: 'TRUST_PROXY',
+    default: 'off',
+    meaning:
+      'on: take the client address from X-Forwarded-For (only behind a proxy that sets it), for rate limits and sign-in failures.',
+  },
+  {
+    name: 'VAPID_PUBLIC_KEY',
+    default: '(made at first start, kept in DATA_DIR)',
+    meaning: 'Web Push application server key (base64url); give it with VAPID_PRIVATE_KEY.',
+  },
+  {
+    name: 'VAPID_PRIVATE_KEY',
+    default: '(made at first start, kept in DATA_DIR)',
+    meaning: 'Private half of the Web Push key pair; kept on the server, never logged.',
+  },
+  {
+    name: 'VAPID_SUBJECT',
+    default: 'PUBLIC_ORIGIN, else mailto:push@nimbara.invalid',
+    meaning: 'Contact (mailto: or https:) the push services see with every message.',
   },
   {
     name: 'MAP_TILE_URL',
@@ -137,8 +186,18 @@ export interface ServerConfig {
   readonly relayTimeoutMs: number;
   readonly bodyLimit: number;
   readonly logLevel: string;
-  /** Whether the sandbox account chooser runs and its signed tokens sign anyone in. */
-  readonly sandboxSignin: boolean;
+  /**
+   * Whether the sandbox account chooser runs and its signed tokens sign anyone in: always, never,
+   * or ('local') only for requests that reach the server over loopback or private addresses.
+   */
+  readonly sandboxSignin: 'on' | 'off' | 'local';
+  readonly google: { readonly clientId: string; readonly certsUrl: URL } | null;
+  readonly facebook: { readonly appId: string; readonly appSecret: string } | null;
+  readonly sessionIdleMs: number;
+  readonly trustProxy: boolean;
+  /** Configured Web Push keys; null makes the server keep its own pair in DATA_DIR. */
+  readonly vapid: { readonly publicKey: string; readonly privateKey: string } | null;
+  readonly vapidSubject: string;
 }
 
 const ENV_PREFIX: Record<ServiceName, string> = {
@@ -157,12 +216,28 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return n;
 }
 
-function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+function onOff<T extends boolean | null>(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: T,
+): boolean | T {
   const raw = env[name]?.trim().toLowerCase();
   if (raw === undefined || raw === '') return fallback;
   if (['on', 'true', '1', 'yes'].includes(raw)) return true;
   if (['off', 'false', '0', 'no'].includes(raw)) return false;
   throw new Error(`${name} must be on or off, got ${env[name]}`);
+}
+
+function httpUrl(name: string, raw: string): URL {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} is not an address: ${raw}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error(`${name} must be http(s)`);
+  return url;
 }
 
 function httpBase(name: string, raw: string): URL {
@@ -208,6 +283,34 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       };
   }
   const origin = env.PUBLIC_ORIGIN ? httpBase('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN).origin : null;
+  const google = env.GOOGLE_CLIENT_ID
+    ? {
+        clientId: env.GOOGLE_CLIENT_ID,
+        certsUrl: httpUrl(
+          'GOOGLE_CERTS_URL',
+          env.GOOGLE_CERTS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
+        ),
+      }
+    : null;
+  let facebook: ServerConfig['facebook'] = null;
+  if (env.FACEBOOK_APP_ID) {
+    if (!/^\d{1,32}$/.test(env.FACEBOOK_APP_ID)) throw new Error('FACEBOOK_APP_ID must be digits');
+    if (!env.FACEBOOK_APP_SECRET) throw new Error('FACEBOOK_APP_ID needs FACEBOOK_APP_SECRET');
+    facebook = { appId: env.FACEBOOK_APP_ID, appSecret: env.FACEBOOK_APP_SECRET };
+    // Real Facebook tokens are read by the real Graph API, the app's profile request included.
+    upstreams.graph ??= { base: new URL('https://graph.facebook.com'), key: '' };
+  }
+  const vapidPublic = env.VAPID_PUBLIC_KEY ?? '';
+  const vapidPrivate = env.VAPID_PRIVATE_KEY ?? '';
+  if ((vapidPublic === '') !== (vapidPrivate === ''))
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together');
+  const vapidSubject = env.VAPID_SUBJECT || origin || 'mailto:push@nimbara.invalid';
+  if (!/^(mailto:|https:)/.test(vapidSubject))
+    throw new Error('VAPID_SUBJECT must be a mailto: or https: address');
+  // A server that names its public address, or talks to a real provider, is public.
+  const public_ =
+    origin !== null || upstreams.graph !== undefined || google !== null || facebook !== null;
+  const sandbox = onOff(env, 'SANDBOX_SIGNIN', null);
   return {
     port: positiveInt(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
@@ -222,7 +325,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     relayTimeoutMs: positiveInt(env, 'RELAY_TIMEOUT_MS', 10_000),
     bodyLimit: positiveInt(env, 'BODY_LIMIT_BYTES', 256 * 1024),
     logLevel: env.LOG_LEVEL || 'info',
-    // A server that talks to the real Graph API is public: made-up accounts stay out unless asked for.
-    sandboxSignin: onOff(env, 'SANDBOX_SIGNIN', upstreams.graph === undefined),
+    sandboxSignin: sandbox === true ? 'on' : sandbox === false || public_ ? 'off' : 'local',
+    google,
+    facebook,
+    sessionIdleMs: positiveInt(env, 'SESSION_IDLE_DAYS', 30) * 24 * 60 * 60 * 1000,
+    trustProxy: onOff(env, 'TRUST_PROXY', false) === true,
+    vapid: vapidPublic ? { publicKey: vapidPublic, privateKey: vapidPrivate } : null,
+    vapidSubject,
   };
 }

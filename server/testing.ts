@@ -7,8 +7,19 @@ import type { ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { inject } from 'vitest';
 import { buildApp } from './app.ts';
+import type { AppOptions } from './app.ts';
 import { CityIndex } from './backend/cities.ts';
 import { loadConfig } from './config.ts';
+import type { RateLimits } from './routes/limits.ts';
+
+const NO_LIMIT = { max: 1_000_000, windowMs: 60_000 };
+
+/** For tests that send many requests from one address for reasons other than the limits. */
+export const UNLIMITED: RateLimits = {
+  signUp: { address: NO_LIMIT, device: NO_LIMIT },
+  signIn: { address: NO_LIMIT, device: NO_LIMIT },
+  deviceRegistration: { address: NO_LIMIT },
+};
 import { createDatabase, dropDatabase } from '../scripts/local-postgres.ts';
 
 let cities: CityIndex | undefined;
@@ -31,6 +42,13 @@ export interface TestServer {
     headers?: Record<string, string>,
   ): Promise<LightMyRequestResponse>;
   get(url: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  /** A POST from another address than the loopback one of every other call. */
+  postFrom(
+    address: string,
+    url: string,
+    body: unknown,
+    headers?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>;
 }
 
 /** The run's PostgreSQL server when this test project runs on it; null on SQLite. */
@@ -56,7 +74,7 @@ export async function dropTestDatabase(url: string): Promise<void> {
 export async function testServer(
   env: Record<string, string> = {},
   now?: () => number,
-  shared: { databaseUrl?: string } = {},
+  shared: { databaseUrl?: string } & Pick<AppOptions, 'rateLimits' | 'verifiers'> = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbara-test-'));
   const databaseUrl = shared.databaseUrl ?? (await testDatabase());
@@ -72,6 +90,8 @@ export async function testServer(
     cities: sharedCities(),
     logger: false,
     ...(now ? { now } : {}),
+    ...(shared.rateLimits ? { rateLimits: shared.rateLimits } : {}),
+    ...(shared.verifiers ? { verifiers: shared.verifiers } : {}),
   });
   return {
     app,
@@ -93,6 +113,14 @@ export async function testServer(
         headers: { 'content-type': 'application/json', ...headers },
       }),
     get: (url, headers = {}) => app.inject({ method: 'GET', url, headers }),
+    postFrom: (remoteAddress, url, body, headers = {}) =>
+      app.inject({
+        method: 'POST',
+        url,
+        remoteAddress,
+        payload: JSON.stringify(body),
+        headers: { 'content-type': 'application/json', ...headers },
+      }),
   };
 }
 

@@ -68,4 +68,15 @@ export const MIGRATIONS: readonly { readonly version: number; readonly sql: stri
     // Every failed sign-in prunes old failures by time; without this it scanned the whole table.
     sql: `CREATE INDEX login_failures_at ON login_failures (at);`,
   },
+  {
+    version: 4,
+    // Sessions end after a time unused; failed sign-ins count per account and source address.
+    sql: `
+      ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER;
+      CREATE INDEX sessions_uid ON sessions (uid);
+      ALTER TABLE login_failures ADD COLUMN source TEXT NOT NULL DEFAULT '';
+      DROP INDEX login_failures_email;
+      CREATE INDEX login_failures_email ON login_failures (email, source, at);
+    `,
+  },
 ];

@@ -89,4 +89,15 @@ export const POSTGRES_MIGRATIONS: readonly { readonly version: number; readonly 
       );
     `,
   },
+  {
+    version: 3,
+    // Sessions end after a time unused; failed sign-ins count per account and source address.
+    sql: `
+      ALTER TABLE sessions ADD COLUMN last_seen_at BIGINT;
+      CREATE INDEX sessions_uid ON sessions (uid);
+      ALTER TABLE login_failures ADD COLUMN source TEXT NOT NULL DEFAULT '';
+      DROP INDEX login_failures_email;
+      CREATE INDEX login_failures_email ON login_failures (email, source, at);
+    `,
+  },
 ];

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { loadConfig } from '../config.ts';
 import { SandboxTokens } from '../sandbox/tokens.ts';
-import { testServer } from '../testing.ts';
+import { testServer, UNLIMITED } from '../testing.ts';
 import type { TestServer } from '../testing.ts';
 
 let s: TestServer;
@@ -115,18 +115,25 @@ describe('e-mail accounts', () => {
     expect(r.json<{ error: string }>().error).toBe(message);
   });
 
-  it('locks an address after five failed sign-ins for fifteen minutes, even for the right password', async () => {
+  it('makes one address wait after five wrong passwords, while the owner elsewhere signs in', async () => {
     await signUp('ann@example.com', 'secret123');
-    for (let i = 0; i < 5; i++)
-      expect((await signIn('ann@example.com', 'wrong-pass')).statusCode).toBe(401);
-    const locked = await signIn('ann@example.com', 'secret123');
-    expect(locked.statusCode).toBe(429);
-    expect(locked.json<{ error: string }>().error).toBe(
+    const stranger = (password: string) =>
+      s.postFrom('203.0.113.9', '/api/auth/signin', { email: 'ann@example.com', password });
+    for (let i = 0; i < 5; i++) expect((await stranger('wrong-pass')).statusCode).toBe(401);
+    const waiting = await stranger('secret123');
+    expect(waiting.statusCode).toBe(429);
+    expect(waiting.json<{ error: string }>().error).toBe(
       'Too many unsuccessful login attempts. Please try again later.',
     );
+    // The owner, from another address, is not held up by the stranger's guesses.
+    const owner = await s.postFrom('198.51.100.7', '/api/auth/signin', {
+      email: 'ann@example.com',
+      password: 'secret123',
+    });
+    expect(owner.statusCode).toBe(200);
     expect((await signIn('bob@example.com', 'whatever')).statusCode).toBe(404);
-    clock += 15 * 60 * 1000 + 1;
-    expect((await signIn('ann@example.com', 'secret123')).statusCode).toBe(200);
+    clock += 60 * 1000 + 1;
+    expect((await stranger('secret123')).statusCode).toBe(200);
   });
 
   it('counts guesses sent all at once, so a burst cannot try more than five passwords', async () => {
@@ -139,19 +146,34 @@ describe('e-mail accounts', () => {
     expect(codes.filter((c) => c === 429)).toHaveLength(25);
   });
 
-  it('ends the lock fifteen minutes after the fifth failure, however often the locked address is tried', async () => {
+  it('doubles the wait with every further failure, and never counts a refused try', async () => {
     await signUp('ann@example.com', 'secret123');
     for (let i = 0; i < 5; i++) await signIn('ann@example.com', 'wrong-pass');
-    // Refused attempts are not counted, so the lock ends once the guessing stops.
-    for (let minute = 0; minute < 14; minute++) {
-      clock += 60 * 1000;
-      expect((await signIn('ann@example.com', 'wrong-pass')).statusCode).toBe(429);
+    // [minutes after the last failure, password, answer]: waits of 1, then 2, then 4 minutes.
+    const steps: [number, string, number][] = [
+      [0.5, 'wrong-pass', 429],
+      [1.01, 'wrong-pass', 401],
+      [1, 'wrong-pass', 429],
+      [1.9, 'secret123', 429],
+      [2.01, 'wrong-pass', 401],
+      [3.9, 'secret123', 429],
+      [4.01, 'secret123', 200],
+    ];
+    let last = clock;
+    for (const [minutes, password, status] of steps) {
+      clock = last + minutes * 60 * 1000;
+      const r = await signIn('ann@example.com', password);
+      expect(r.statusCode, `${password} after ${minutes} min`).toBe(status);
+      if (status === 401) last = clock;
     }
-    clock += 60 * 1000 + 1;
-    expect((await signIn('ann@example.com', 'secret123')).statusCode).toBe(200);
+    // A success forgets the failures: the next wrong password is an ordinary one.
+    expect((await signIn('ann@example.com', 'wrong-pass')).statusCode).toBe(401);
   });
 
   it('costs a failed sign-in about the same however many failures other addresses have', async () => {
+    // Sixty sign-ins from one address: far beyond the rate limit, which is not under test here.
+    await s.close();
+    s = await testServer({}, () => clock, { rateLimits: UNLIMITED });
     const { db } = s.app.nimbara;
     const failures = (from: number, to: number): Promise<void> =>
       db.transaction(async (tx) => {
@@ -315,10 +337,15 @@ describe('sandbox sign-in', () => {
 
 describe('sandbox sign-in turned off', () => {
   it.each([
-    [{}, true],
-    [{ SANDBOX_SIGNIN: 'off' }, false],
-    [{ GRAPH_BASE: 'https://graph.example.com' }, false],
-    [{ GRAPH_BASE: 'https://graph.example.com', SANDBOX_SIGNIN: 'on' }, true],
+    [{}, 'local'],
+    [{ SANDBOX_SIGNIN: 'off' }, 'off'],
+    [{ SANDBOX_SIGNIN: 'on' }, 'on'],
+    [{ GRAPH_BASE: 'https://graph.example.com' }, 'off'],
+    [{ PUBLIC_ORIGIN: 'https://weather.example.org' }, 'off'],
+    [{ GOOGLE_CLIENT_ID: 'client-1.apps.example' }, 'off'],
+    [{ FACEBOOK_APP_ID: '1234', FACEBOOK_APP_SECRET: 'app-secret' }, 'off'],
+    [{ PUBLIC_ORIGIN: 'https://weather.example.org', SANDBOX_SIGNIN: 'on' }, 'on'],
+    [{ GRAPH_BASE: 'https://graph.example.com', SANDBOX_SIGNIN: 'on' }, 'on'],
   ])('with %o the chooser is offered: %s', (env, offered) => {
     expect(loadConfig({ DATA_DIR: 'd', ...env }).sandboxSignin).toBe(offered);
   });

@@ -1,9 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AccountError } from '../backend/accounts.ts';
-import type { Account, Session } from '../backend/accounts.ts';
+import type { Account, ProviderProfile, Session } from '../backend/accounts.ts';
+import { INVALID_CREDENTIAL } from '../backend/identity.ts';
 import type { ServerContext } from '../context.ts';
 import type { SandboxTokens } from '../sandbox/tokens.ts';
 import { avatarUrl } from '../sandbox/people.ts';
+import { clientAddress, limitHook } from './limits.ts';
+import type { RateLimits } from './limits.ts';
+import { sandboxSigninAllowed } from './local.ts';
 import { bearerToken, Unauthorized } from './principal.ts';
 import { requestOrigin } from './origin.ts';
 
@@ -16,6 +20,12 @@ const credentials = {
   required: ['email', 'password'],
   additionalProperties: false,
 } as const;
+
+/** Checks a provider's own token and tells who it names; refuses with an AccountError. */
+export interface IdentityVerifiers {
+  readonly google: { verify(idToken: string): Promise<ProviderProfile> } | null;
+  readonly facebook: { verify(accessToken: string): Promise<ProviderProfile> } | null;
+}
 
 export const CREDENTIAL_OFF =
   'Sign-in with Google or Facebook is turned off on this server. Sign in with your e-mail address instead.';
@@ -37,20 +47,67 @@ export function authRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
   tokens: SandboxTokens | null,
+  verifiers: IdentityVerifiers,
+  limits: RateLimits,
 ): void {
+  // A sign-in replaces the session the caller held; a malformed header simply holds none.
+  const heldToken = (req: FastifyRequest): string | null => {
+    try {
+      return bearerToken(req);
+    } catch {
+      return null;
+    }
+  };
+
   app.post<{ Body: { email: string; password: string } }>(
     '/api/auth/signup',
-    { schema: { body: credentials } },
-    async (req) => sessionJson(await ctx.accounts.signUp(req.body.email, req.body.password)),
+    { schema: { body: credentials }, onRequest: limitHook(app, ctx, 'signup', limits.signUp) },
+    async (req) =>
+      sessionJson(await ctx.accounts.signUp(req.body.email, req.body.password, heldToken(req))),
   );
 
   app.post<{ Body: { email: string; password: string } }>(
     '/api/auth/signin',
-    { schema: { body: credentials } },
-    async (req) => sessionJson(await ctx.accounts.signIn(req.body.email, req.body.password)),
+    { schema: { body: credentials }, onRequest: limitHook(app, ctx, 'signin', limits.signIn) },
+    async (req) =>
+      sessionJson(
+        await ctx.accounts.signIn(
+          req.body.email,
+          req.body.password,
+          clientAddress(req),
+          heldToken(req),
+        ),
+      ),
   );
 
-  app.post<{ Body: { provider: 'google' | 'facebook'; idToken?: string; accessToken: string } }>(
+  /** The sandbox's own tokens, accepted only while the sandbox sign-in is on for this caller. */
+  const sandboxIdentity = (
+    req: FastifyRequest,
+    provider: 'google' | 'facebook',
+    idToken: string | undefined,
+    accessToken: string | undefined,
+  ): ProviderProfile | null => {
+    if (tokens === null || !sandboxSigninAllowed(req, ctx.config)) return null;
+    // Google proves the person with the ID token, Facebook with the access token.
+    const who =
+      provider === 'google'
+        ? idToken !== undefined &&
+          accessToken !== undefined &&
+          tokens.verify(accessToken, 'google', 'access')
+          ? tokens.verify(idToken, 'google', 'id')
+          : null
+        : tokens.verify(accessToken ?? '', 'facebook', 'access');
+    if (!who) throw INVALID_CREDENTIAL;
+    return {
+      provider,
+      subject: who.sub,
+      name: who.name,
+      email: who.email,
+      photoUrl: avatarUrl(requestOrigin(req, ctx.config), who.sub),
+    };
+  };
+
+  app.post<{ Body: { provider: 'google' | 'facebook'; idToken?: string; accessToken?: string } }>(
     '/api/auth/credential',
     {
       schema: {
@@ -58,48 +115,44 @@ export function authRoutes(
           type: 'object',
           properties: {
             provider: { enum: ['google', 'facebook'] },
-            idToken: { type: 'string', maxLength: 4096 },
+            idToken: { type: 'string', minLength: 1, maxLength: 4096 },
             accessToken: { type: 'string', minLength: 1, maxLength: 4096 },
           },
-          required: ['provider', 'accessToken'],
+          required: ['provider'],
           additionalProperties: false,
         },
       },
+      onRequest: limitHook(app, ctx, 'signin', limits.signIn),
     },
     async (req) => {
       const { provider, idToken, accessToken } = req.body;
-      if (tokens === null) {
-        // Sandbox tokens are the only credentials this server can verify.
+      const token = provider === 'google' ? idToken : accessToken;
+      if (token === undefined) throw INVALID_CREDENTIAL;
+      // The sandbox's tokens are told apart by their own prefix.
+      let profile: ProviderProfile | null = null;
+      if (token.startsWith('nb1.')) {
+        profile = sandboxIdentity(req, provider, idToken, accessToken);
+      } else if (provider === 'google' && verifiers.google) {
+        profile = await verifiers.google.verify(token);
+      } else if (provider === 'facebook' && verifiers.facebook) {
+        profile = await verifiers.facebook.verify(token);
+      }
+      if (profile === null)
         throw new AccountError('auth/operation-not-allowed', CREDENTIAL_OFF, 403);
-      }
-      // Google proves the person with the ID token, Facebook with the access token.
-      const who =
-        provider === 'google'
-          ? idToken !== undefined && tokens.verify(accessToken, 'google', 'access')
-            ? tokens.verify(idToken, 'google', 'id')
-            : null
-          : tokens.verify(accessToken, 'facebook', 'access');
-      if (!who) {
-        throw new AccountError(
-          'auth/invalid-credential',
-          'The supplied auth credential is malformed or has expired.',
-          401,
-        );
-      }
-      const session = await ctx.accounts.signInWithProvider({
-        provider,
-        subject: who.sub,
-        name: who.name,
-        email: who.email,
-        photoUrl: avatarUrl(requestOrigin(req, ctx.config), who.sub),
-      });
-      return sessionJson(session);
+      return sessionJson(await ctx.accounts.signInWithProvider(profile, heldToken(req)));
     },
   );
 
   app.post('/api/auth/signout', async (req) => {
     const token = bearerToken(req);
     if (token !== null) await ctx.accounts.signOut(token);
+    return { ok: true };
+  });
+
+  app.post('/api/auth/signout-everywhere', async (req) => {
+    const token = bearerToken(req);
+    if (token === null || !(await ctx.accounts.signOutEverywhere(token)))
+      throw new Unauthorized('session is not valid; sign in again');
     return { ok: true };
   });
 

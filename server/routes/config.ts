@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { SERVICES } from '../config.ts';
 import type { ServiceName } from '../config.ts';
 import type { ServerContext } from '../context.ts';
+import { sandboxSigninAllowed } from './local.ts';
 import { requestOrigin } from './origin.ts';
 
 /** What the browser gets instead of a key; the relay swaps it for the real one. */
@@ -30,7 +31,10 @@ export function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
       mapTileUrl: ctx.config.mapTileUrl,
       mapTileAttribution: ctx.config.mapTileAttribution,
       sandboxed: SERVICES.filter((s) => !ctx.config.upstreams[s]),
-      sandboxSignIn: ctx.config.sandboxSignin,
+      sandboxSignIn: sandboxSigninAllowed(req, ctx.config),
+      // Public ids of the real sign-in providers; the secrets stay here.
+      googleClientId: ctx.config.google?.clientId ?? null,
+      facebookAppId: ctx.config.facebook?.appId ?? null,
     };
   });
 }

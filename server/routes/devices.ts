@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import type { City } from '../backend/cities.ts';
 import type { ServerContext } from '../context.ts';
 
@@ -21,8 +21,12 @@ function coordinate(raw: string, limit: number): number | null {
   return Math.abs(n) <= limit ? n : null;
 }
 
-export function deviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/api/devices', () => ctx.devices.register());
+export function deviceRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  registrationLimit: onRequestAsyncHookHandler,
+): void {
+  app.post('/api/devices', { onRequest: registrationLimit }, () => ctx.devices.register());
 
   app.get<{ Querystring: { lat: string; lng: string } }>(
     '/api/geocode/reverse',

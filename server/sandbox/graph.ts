@@ -44,11 +44,14 @@ export function graphSandbox(
   app: FastifyInstance,
   tokens: SandboxTokens | null,
   origin: (req: FastifyRequest) => string,
+  allowed: (req: FastifyRequest) => boolean,
 ): void {
   app.get<{ Params: { version: string }; Querystring: { fields?: string; access_token?: string } }>(
     '/sandbox/graph/:version/me',
     (req, reply) => {
-      const who = tokens?.verify(req.query.access_token ?? '', 'facebook', 'access') ?? null;
+      const who = allowed(req)
+        ? (tokens?.verify(req.query.access_token ?? '', 'facebook', 'access') ?? null)
+        : null;
       if (!who) return reply.code(400).send(oauthError());
       return reply.send(profileAnswer(origin(req), who, req.query.fields ?? ''));
     },

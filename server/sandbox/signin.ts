@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../backend/store.ts';
 import { optionalText } from '../backend/store.ts';
 import { avatarSvg, identityOf, SANDBOX_PEOPLE } from './people.ts';
@@ -60,28 +60,48 @@ const SCRIPT = `(() => {
 
 export const SIGNIN_OFF = 'Sandbox sign-in is turned off on this server.';
 
-export function signinSandbox(app: FastifyInstance, tokens: SandboxTokens | null, db: Store): void {
-  avatarRoute(app, db);
+export function signinSandbox(
+  app: FastifyInstance,
+  tokens: SandboxTokens | null,
+  db: Store,
+  allowed: (req: FastifyRequest) => boolean,
+): void {
+  const off = (_req: unknown, reply: FastifyReply): FastifyReply =>
+    reply.code(404).send({ error: SIGNIN_OFF });
   if (tokens === null) {
-    const off = (_req: unknown, reply: FastifyReply): FastifyReply =>
-      reply.code(404).send({ error: SIGNIN_OFF });
     app.get('/sandbox/signin', off);
     app.get('/sandbox/signin.js', off);
     app.post('/sandbox/signin/token', off);
+    app.get('/sandbox/avatar/:file', off);
     return;
   }
+  // Decided per request: a server left to itself offers the chooser only on private networks.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.url.startsWith('/sandbox/signin') || req.url.startsWith('/sandbox/avatar/')) {
+      if (!allowed(req)) {
+        off(req, reply);
+        return;
+      }
+    }
+    done();
+  });
+  avatarRoute(app, db);
 
   app.get<{ Querystring: { provider?: string } }>('/sandbox/signin', (req, reply) => {
     const provider = req.query.provider;
     if (provider !== 'google' && provider !== 'facebook')
       return reply.code(400).send({ error: 'provider must be google or facebook' });
-    return reply
-      .type('text/html; charset=utf-8')
-      .header(
-        'content-security-policy',
-        "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'self'",
-      )
-      .send(page(provider));
+    return (
+      reply
+        .type('text/html; charset=utf-8')
+        .header(
+          'content-security-policy',
+          "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'self'",
+        )
+        // The app shows the chooser in a frame of its own; nobody else may.
+        .header('x-frame-options', 'SAMEORIGIN')
+        .send(page(provider))
+    );
   });
 
   app.get('/sandbox/signin.js', (_req, reply) =>
@@ -120,13 +140,13 @@ export function signinSandbox(app: FastifyInstance, tokens: SandboxTokens | null
   );
 }
 
-/** Pictures of provider accounts, kept whether or not new sandbox sign-ins are allowed. */
+/** Pictures of sandbox accounts: they tell an account's initials, so only while the sandbox is on. */
 function avatarRoute(app: FastifyInstance, db: Store): void {
   app.get<{ Params: { file: string } }>('/sandbox/avatar/:file', async (req, reply) => {
     const m = /^([0-9a-f]{20})\.svg$/.exec(req.params.file);
     if (!m?.[1]) return reply.code(404).send({ error: 'no such picture' });
     const row = await db.get(
-      'SELECT display_name FROM accounts WHERE provider_subject = ? LIMIT 1',
+      "SELECT display_name FROM accounts WHERE provider_subject = ? AND provider IN ('google', 'facebook') LIMIT 1",
       m[1],
     );
     const name = row ? (optionalText(row, 'display_name') ?? '') : '';
