@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { installCoreTestPlatform } from '../../src/helpers/test_platform';
-import { installPlatform } from '../../src/platform';
+import { installMemoryPlatform } from '../../src/testing/platform';
 import { readAppConfig } from '../../src/platform/config';
 import { BrowserHttp } from '../../src/platform/http/browser';
 import { GetCitiesService } from '../../src/services/get.cities.service';
@@ -28,8 +27,7 @@ describe("the sandbox, read by the app's own clients", () => {
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
     const config = readAppConfig(await (await fetch(`${base}/config.json`)).json());
-    const core = installCoreTestPlatform();
-    installPlatform({ ...core.platform, http: new BrowserHttp(), config });
+    installMemoryPlatform({ http: new BrowserHttp(), config });
   });
   afterAll(async () => {
     await s.close();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Auth } from './baseAuth';
 import { AUTH_MESSAGES } from '../platform/auth/memory';
-import { useMemoryPlatform } from '../platform/testing';
+import { useMemoryPlatform } from '../testing/platform';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

@@ -4,7 +4,7 @@ import { FirestoreDocuments } from '../data/firestore.documents';
 import { Currently, LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { Timestamp } from '../platform/documents/port';
 import type { DocSnapshot } from '../platform/documents/port';
-import { useMemoryPlatform } from '../platform/testing';
+import { useMemoryPlatform } from '../testing/platform';
 import { AppUtil } from '../utils/AppUtil';
 import { _populateLocationsArray, PLACEHOLDER_NAME } from './my.locations.controller';
 

@@ -9,7 +9,7 @@ import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { CitiesPrediction } from '../models/Location.Candidate.Model';
 import { jsonResponse } from '../platform/http/memory';
 import type { HttpResponse } from '../platform/http/port';
-import { createTestScreen, deferred, settle, useMemoryPlatform } from '../platform/testing';
+import { createTestScreen, deferred, settle, useMemoryPlatform } from '../testing/platform';
 import { AppUtil } from '../utils/AppUtil';
 
 const predictions = (...names: string[]) => ({

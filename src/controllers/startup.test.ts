@@ -7,7 +7,7 @@ import {
 } from './startup';
 import { LatLong } from '../SwipeAnimation/data';
 import type { DocSnapshot } from '../platform/documents/port';
-import { realTimer, settle, useMemoryPlatform } from '../platform/testing';
+import { realTimer, settle, useMemoryPlatform } from '../testing/platform';
 import { AppUtil } from '../utils/AppUtil';
 import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
 

@@ -5,10 +5,12 @@ import {
   readTemperatureBandDocument,
   readTemperatureBands,
   readUserDocument,
+  USER_SUGGESTIONS,
+  USERS,
 } from '../data/firestore.documents';
 import { mapLine } from '../models/read';
 import { platform } from '../platform';
-import type { DocSnapshot } from '../platform/documents/port';
+import type { DocSnapshot, Unsubscribe } from '../platform/documents/port';
 import type { PushMessage } from '../platform/push/port';
 import { LatLong } from '../SwipeAnimation/data';
 import { AppUtil } from '../utils/AppUtil';
@@ -122,3 +124,17 @@ async function mirrorCondition(doc: DocSnapshot): Promise<void> {
     }
   }
 }
+
+type Listen = (
+  onNext: (docs: DocSnapshot[]) => void,
+  onError: (error: Error) => void,
+) => Unsubscribe;
+const listenTo =
+  (collection: string): Listen =>
+  (onNext, onError) =>
+    platform().documents.listen(collection, onNext, onError);
+
+/** The users collection as it changes; mirrored into the stored user names. */
+export const listenToUsers = listenTo(USERS);
+/** The suggestions collection as it changes; mirrored into the stored suggestions. */
+export const listenToSuggestions = listenTo(USER_SUGGESTIONS);

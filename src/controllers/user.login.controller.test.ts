@@ -8,8 +8,8 @@ import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { UserModel } from '../models/UserModel';
 import { memoryGoogleAccount } from '../platform/google/memory';
 import { textResponse } from '../platform/http/memory';
-import { createTestScreen, deferred, settle, useMemoryPlatform } from '../platform/testing';
-import type { MemoryPlatform } from '../platform/testing';
+import { createTestScreen, deferred, settle, useMemoryPlatform } from '../testing/platform';
+import type { MemoryPlatform } from '../testing/platform';
 import { AppUtil } from '../utils/AppUtil';
 
 function realGraph(name: string): string {

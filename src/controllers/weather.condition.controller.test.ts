@@ -9,8 +9,8 @@ import { jsonResponse } from '../platform/http/memory';
 import type { HttpResponse } from '../platform/http/port';
 import { Timestamp } from '../platform/documents/port';
 import type { DocData } from '../platform/documents/port';
-import { createTestScreen, deferred, settle, useMemoryPlatform } from '../platform/testing';
-import type { MemoryPlatform } from '../platform/testing';
+import { createTestScreen, deferred, settle, useMemoryPlatform } from '../testing/platform';
+import type { MemoryPlatform } from '../testing/platform';
 import { LatLong } from '../SwipeAnimation/data';
 import { AppUtil } from '../utils/AppUtil';
 

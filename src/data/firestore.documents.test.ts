@@ -8,7 +8,7 @@ import {
   rememberLoadedLocation,
 } from './firestore.documents';
 import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
-import { useMemoryPlatform } from '../platform/testing';
+import { useMemoryPlatform } from '../testing/platform';
 import { AppUtil } from '../utils/AppUtil';
 
 describe('location documents', () => {

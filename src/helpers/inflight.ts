@@ -3,8 +3,14 @@
  * its fetch is running waits for that fetch instead of starting another. A settled call is
  * forgotten, so the next request after a failure starts afresh.
  */
-const running = new WeakMap<object, Map<string, Promise<unknown>>>();
+let running = new WeakMap<object, Map<string, Promise<unknown>>>();
 const runningByName = new Map<string, Promise<unknown>>();
+
+/** Forgets every running call, as a fresh start of the app knows none. */
+export function forgetRunningCalls(): void {
+  running = new WeakMap();
+  runningByName.clear();
+}
 
 function shared<T>(
   calls: Map<string, Promise<unknown>>,

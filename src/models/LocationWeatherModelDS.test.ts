@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installCoreTestPlatform } from '../helpers/test_platform';
+import { installMemoryPlatform } from '../testing/platform';
 import { Timestamp } from '../platform/documents/port';
 import type { DocData } from '../platform/documents/port';
 import { Currently, Hourly_Daily, LocationWeatherModelDS } from './LocationWeatherModelDS';
@@ -42,7 +42,7 @@ function answer(
 }
 
 beforeEach(() => {
-  installCoreTestPlatform();
+  installMemoryPlatform();
 });
 
 describe(LocationWeatherModelDS.name, () => {
@@ -230,7 +230,7 @@ describe(LocationWeatherModelDS.name, () => {
   });
 
   it('logs the answer it reads', () => {
-    const { logger } = installCoreTestPlatform();
+    const { logger } = installMemoryPlatform();
     LocationWeatherModelDS.fromJson(answer());
     expect(logger.lines.some((line) => line.includes('"America/New_York"'))).toBe(true);
   });

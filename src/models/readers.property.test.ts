@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installCoreTestPlatform } from '../helpers/test_platform';
+import { installMemoryPlatform } from '../testing/platform';
 import type { DocData } from '../platform/documents/port';
 import { FlickrPhotoModel } from './FlickrPhotoModel';
 import { FlickrSearchModel } from './FlickrSearchModel';
@@ -139,7 +139,7 @@ function readsWholeOrParseError(reader: Reader, value: unknown): void {
 }
 
 beforeEach(() => {
-  installCoreTestPlatform();
+  installMemoryPlatform();
 });
 
 describe('the record readers', () => {

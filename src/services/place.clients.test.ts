@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { GetCitiesService } from './get.cities.service';
 import { SearchLocationService } from './search.location.GPlaces.service';
 import { textResponse } from '../platform/http/memory';
-import { TEST_CONFIG, useMemoryPlatform } from '../platform/testing';
+import { TEST_CONFIG, useMemoryPlatform } from '../testing/platform';
 
 function realAnswer(name: string): string {
   return readFileSync(

@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { OperationResult } from '../helpers/operation_result';
-import { installCoreTestPlatform, TEST_CONFIG } from '../helpers/test_platform';
-import type { CoreTestPlatform } from '../helpers/test_platform';
+import { installMemoryPlatform, TEST_CONFIG } from '../testing/platform';
+import type { MemoryPlatform } from '../testing/platform';
 import type { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { ParseError } from '../models/read';
 import { jsonResponse, textResponse } from '../platform/http/memory';
@@ -95,9 +95,9 @@ const cases: ClientCase[] = [
   },
 ];
 
-let p: CoreTestPlatform;
+let p: MemoryPlatform;
 beforeEach(() => {
-  p = installCoreTestPlatform();
+  p = installMemoryPlatform();
 });
 
 describe.each(cases)('the $name client', (c) => {
@@ -172,7 +172,7 @@ describe(WeatherStateService.name, () => {
     const video = new MemoryVideo({
       failing: ['assets/weather_states_videos/partly-cloudy-day.mp4'],
     });
-    p = installCoreTestPlatform({ video });
+    p = installMemoryPlatform({ video });
     p.http.handle(() => jsonResponse(200, forecast('UTC')));
     const result = await new WeatherStateService().getWeatherState(1.5, 2);
     await Promise.resolve();

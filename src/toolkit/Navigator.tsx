@@ -1,6 +1,6 @@
 import { Suspense, useEffect, useRef, useState } from 'react';
 import type { ComponentType, ReactElement } from 'react';
-import type { NavigatorHandle, ScreenContext } from '../controllers/base_controller';
+import type { NavigatorHandle, ScreenContext } from './screenState';
 import { browserHistory } from './history';
 import type { NavigatorHistory } from './history';
 import { RouteArgumentsProvider, ScreenContextProvider } from './screen';

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useReducer, useState } from 'react';
-import type { ScreenContext, ScreenState } from '../controllers/base_controller';
+import type { ScreenContext, ScreenState } from './screenState';
 
 /** Provided by the navigator for every screen it shows. */
 export const ScreenContextProvider = createContext<ScreenContext | null>(null);

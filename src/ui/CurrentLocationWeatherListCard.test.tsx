@@ -4,7 +4,7 @@ import { MyLocationsController } from '../controllers/my.locations.controller';
 import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import type { Placemark } from '../platform/device/port';
 import { jsonResponse } from '../platform/http/memory';
-import { deferred, useMemoryPlatform } from '../platform/testing';
+import { deferred, useMemoryPlatform } from '../testing/platform';
 import { LatLong } from '../SwipeAnimation/data';
 import { AppUtil } from '../utils/AppUtil';
 import { arrive, FORECAST, forecastRequests, playServices, renderInScreen } from './common/testing';

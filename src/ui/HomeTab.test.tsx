@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MyLocationsController } from '../controllers/my.locations.controller';
 import { Currently, LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { Timestamp } from '../platform/documents/port';
-import { useMemoryPlatform } from '../platform/testing';
+import { useMemoryPlatform } from '../testing/platform';
 import { AppUtil } from '../utils/AppUtil';
 import { arrive, playServices, renderInScreen } from './common/testing';
 import { dayName, HomeTab } from './HomeTab';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MyLocationsController } from '../controllers/my.locations.controller';
 import { Currently, LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { jsonResponse } from '../platform/http/memory';
-import { deferred, useMemoryPlatform } from '../platform/testing';
+import { deferred, useMemoryPlatform } from '../testing/platform';
 import { AppUtil } from '../utils/AppUtil';
 import { arrive, FORECAST, forecastRequests, playServices, renderInScreen } from './common/testing';
 import { makePlaceholder } from '../controllers/my.locations.controller';

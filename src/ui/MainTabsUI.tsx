@@ -2,15 +2,16 @@ import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import {
   _getThingsOnStartup,
+  listenToSuggestions,
+  listenToUsers,
   populateSuggestionsMap,
   populateUserList,
 } from '../controllers/startup';
 import { UserLoginController } from '../controllers/user.login.controller';
-import { USER_SUGGESTIONS, USERS } from '../data/firestore.documents';
 import { platform } from '../platform';
 import type { DocSnapshot } from '../platform/documents/port';
 import { useStream } from '../toolkit/async';
-import type { StreamSnapshot, Subscribe } from '../toolkit/async';
+import type { StreamSnapshot } from '../toolkit/async';
 import { BottomTabBar } from '../toolkit/BottomTabBar';
 import type { TabItem } from '../toolkit/BottomTabBar';
 import { lazyScreen } from '../toolkit/lazyScreen';
@@ -36,13 +37,6 @@ export const TAB_ITEMS: readonly TabItem[] = [
   { label: 'Profile', icon: assetUrl('assets/profile.png') },
   { label: 'Settings', icon: assetUrl('assets/settings.png') },
 ];
-
-const listenTo =
-  (collection: string): Subscribe<DocSnapshot[]> =>
-  (onNext, onError) =>
-    platform().documents.listen(collection, onNext, onError);
-const listenToUsers = listenTo(USERS);
-const listenToSuggestions = listenTo(USER_SUGGESTIONS);
 
 type Startup =
   | { readonly kind: 'running' }

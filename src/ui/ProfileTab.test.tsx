@@ -4,7 +4,7 @@ import { MyLocationsController } from '../controllers/my.locations.controller';
 import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { UserModel } from '../models/UserModel';
 import { AUTH_MESSAGES } from '../platform/auth/memory';
-import { createTestScreen, settle, useMemoryPlatform, type TestScreen } from '../platform/testing';
+import { createTestScreen, settle, useMemoryPlatform, type TestScreen } from '../testing/platform';
 import { ScreenContextProvider } from '../toolkit/screen';
 import { AppUtil } from '../utils/AppUtil';
 import { ProfileTab } from './ProfileTab';

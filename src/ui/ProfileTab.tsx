@@ -9,7 +9,7 @@ import { ProfileHeader } from './profile/ProfileHeader';
 import { SignedInBody } from './profile/SignedInBody';
 import { SignedOutBody } from './profile/SignedOutBody';
 import { useStoredUserName } from './profile/useStoredUserName';
-import { logFailure } from './settings/logFailure';
+import { logFailure } from './common/logFailure';
 import './profile/profile.css';
 import { errorText } from '../helpers/errorText';
 

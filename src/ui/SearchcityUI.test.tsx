@@ -4,7 +4,7 @@ import { MyLocationsController } from '../controllers/my.locations.controller';
 import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { jsonResponse } from '../platform/http/memory';
 import type { HttpResponse } from '../platform/http/port';
-import { deferred, useMemoryPlatform } from '../platform/testing';
+import { deferred, useMemoryPlatform } from '../testing/platform';
 import {
   AUTOCOMPLETE_NONE,
   AUTOCOMPLETE_PARIS,

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { MyLocationsController } from '../controllers/my.locations.controller';
 import { UserModel } from '../models/UserModel';
-import { createTestScreen, settle, useMemoryPlatform } from '../platform/testing';
+import { createTestScreen, settle, useMemoryPlatform } from '../testing/platform';
 import { ScreenContextProvider } from '../toolkit/screen';
 import { AppUtil } from '../utils/AppUtil';
 import { SettingsTab } from './SettingsTab';

@@ -4,7 +4,7 @@ import { useScreenState } from '../toolkit/screen';
 import { AppUtil } from '../utils/AppUtil';
 import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
 import { HourFormatRowWidget } from './settings/HourFormatRowWidget';
-import { logFailure } from './settings/logFailure';
+import { logFailure } from './common/logFailure';
 import { RowWidget, SectionHeader } from './settings/RowWidget';
 import { RowWidgetWithOptions } from './settings/RowWidgetWithOptions';
 import { Option1, Option2 } from './settings/TwoChoiceSwitch';

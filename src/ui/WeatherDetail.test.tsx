@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import mumbai from '../../../shared/fixtures/real/forecast/classic-mumbai-2020.json?raw';
 import { Data, Hourly_Daily, LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
-import { installMemoryPlatform } from '../platform/testing';
-import type { MemoryPlatform } from '../platform/testing';
+import { installMemoryPlatform } from '../testing/platform';
+import type { MemoryPlatform } from '../testing/platform';
 import { MemoryVideo } from '../platform/video/memory';
 import { AppUtil } from '../utils/AppUtil';
 import { DetailPage } from './WeatherDetail';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MyLocationsController } from '../controllers/my.locations.controller';
 import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
-import { installMemoryPlatform } from '../platform/testing';
+import { installMemoryPlatform } from '../testing/platform';
 import { MemoryVideo } from '../platform/video/memory';
 import { AppColors } from '../utils/AppColors';
 import { ScreenArguments } from '../utils/ScreenArgument';

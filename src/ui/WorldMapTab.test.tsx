@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ScreenContext } from '../controllers/base_controller';
+import type { ScreenContext } from '../toolkit/screenState';
 import { MyLocationsController } from '../controllers/my.locations.controller';
 import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
-import { installMemoryPlatform, TEST_CONFIG } from '../platform/testing';
+import { installMemoryPlatform, TEST_CONFIG } from '../testing/platform';
 import { ScreenContextProvider } from '../toolkit/screen';
 import { AppUtil } from '../utils/AppUtil';
 import { ScreenArguments } from '../utils/ScreenArgument';

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installCoreTestPlatform } from '../helpers/test_platform';
-import type { CoreTestPlatform } from '../helpers/test_platform';
+import { installMemoryPlatform } from '../testing/platform';
+import type { MemoryPlatform } from '../testing/platform';
 import { SharedPreferencesHelper as Prefs } from './SharedPrefHelper';
 
-let p: CoreTestPlatform;
+let p: MemoryPlatform;
 beforeEach(() => {
-  p = installCoreTestPlatform();
+  p = installMemoryPlatform();
 });
 
 describe(Prefs.name, () => {

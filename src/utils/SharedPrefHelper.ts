@@ -202,6 +202,11 @@ export class SharedPreferencesHelper {
     };
   }
 
+  /** Drops every listener, as a fresh start of the app has none. */
+  static forgetUserNameListeners(): void {
+    SharedPreferencesHelper.userNameListeners.clear();
+  }
+
   /** The icon name with the band of the temperature in °F, e.g. "rain_60-70". */
   static suggestionKey(icon: string, celsius: number): string {
     const fahrenheit = (celsius * 9) / 5 + 32;

@@ -1,8 +1,8 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Currently, LocationWeatherModelDS } from '../../models/LocationWeatherModelDS';
-import { installMemoryPlatform } from '../../platform/testing';
-import type { MemoryPlatform } from '../../platform/testing';
+import { installMemoryPlatform } from '../../testing/platform';
+import type { MemoryPlatform } from '../../testing/platform';
 import type { PreferenceStore } from '../../platform/prefs/port';
 import { AppUtil } from '../../utils/AppUtil';
 import { DayCell, OtherDetailsCell, getDailyDataContainer } from '../WeatherDetail';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import newYork from '../../../../shared/fixtures/real/forecast/compat-newyork-2023-full.json?raw';
 import { vi } from 'vitest';
-import type { ScreenContext } from '../../controllers/base_controller';
+import type { ScreenContext } from '../../toolkit/screenState';
 import {
   Currently,
   Data,

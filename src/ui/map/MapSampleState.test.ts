@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ScreenState } from '../../controllers/base_controller';
+import type { ScreenState } from '../../toolkit/screenState';
 import { LocationWeatherModelDS } from '../../models/LocationWeatherModelDS';
 import { ScreenArguments } from '../../utils/ScreenArgument';
 import { DEFAULT_ICON, MapSampleState } from './MapSampleState';

@@ -1,4 +1,4 @@
-import type { ScreenState } from '../../controllers/base_controller';
+import type { ScreenState } from '../../toolkit/screenState';
 import { ScreenArguments } from '../../utils/ScreenArgument';
 import { offsetPosition } from './markerPosition';
 import type { MarkerPosition } from './markerPosition';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { SharedPreferencesHelper } from '../../utils/SharedPrefHelper';
-import { logFailure } from '../settings/logFailure';
+import { logFailure } from '../common/logFailure';
 
 /**
  * The name stored for a user id, read when `needed` and the id is known; undefined until the

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../../platform/prefs/memory';
-import { installMemoryPlatform, useMemoryPlatform } from '../../platform/testing';
+import { installMemoryPlatform, useMemoryPlatform } from '../../testing/platform';
 import { RowWidgetWithOptions } from './RowWidgetWithOptions';
 import { UNIT_TYPE } from './UnitType';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { logFailure } from './logFailure';
+import { logFailure } from '../common/logFailure';
 import { nextIndex, shownIndex, unitBinding, type UNIT_TYPE } from './UnitType';
 
 export interface RowWidgetWithOptionsProps {

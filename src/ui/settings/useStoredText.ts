@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { logFailure } from './logFailure';
+import { logFailure } from '../common/logFailure';
 
 /**
  * The text a preference read gives, read again after every drawing of the caller so that a

@@ -1,30 +1,34 @@
 import { beforeEach } from 'vitest';
-import { installPlatform } from './index';
-import type { Platform } from './index';
-import type { AppConfig } from './config';
-import { MemoryAuthPort } from './auth/memory';
-import { MemoryDevicePort } from './device/memory';
-import { MemoryDocumentStore } from './documents/memory';
-import { MemoryFacebookLogin } from './facebook/memory';
-import { MemoryGoogleSignIn } from './google/memory';
-import { MemoryHttp } from './http/memory';
-import { MemoryLogger } from './logger/memory';
-import { MemoryPreferenceStore } from './prefs/memory';
-import { MemoryPushPort } from './push/memory';
-import { MemoryTimer } from './timer/memory';
-import { BrowserTimer } from './timer/browser';
-import { MemoryVideo } from './video/memory';
+import { installPlatform } from '../platform';
+import type { Platform } from '../platform';
+import type { AppConfig } from '../platform/config';
+import { MemoryAuthPort } from '../platform/auth/memory';
+import { MemoryDevicePort } from '../platform/device/memory';
+import { MemoryDocumentStore } from '../platform/documents/memory';
+import { MemoryFacebookLogin } from '../platform/facebook/memory';
+import { MemoryGoogleSignIn } from '../platform/google/memory';
+import { MemoryHttp } from '../platform/http/memory';
+import { MemoryLogger } from '../platform/logger/memory';
+import { MemoryPreferenceStore } from '../platform/prefs/memory';
+import { MemoryPushPort } from '../platform/push/memory';
+import { MemoryTimer } from '../platform/timer/memory';
+import { BrowserTimer } from '../platform/timer/browser';
+import { MemoryVideo } from '../platform/video/memory';
 import { AppUtil } from '../utils/AppUtil';
+import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
 import { MyLocationsController } from '../controllers/my.locations.controller';
+import { SearchLocationController } from '../controllers/search.locations.controller';
 import { FirestoreDocuments } from '../data/firestore.documents';
-import type { ScreenState } from '../controllers/base_controller';
+import type { ScreenState } from '../toolkit/screenState';
+import { locationIcon } from '../controllers/current.location.controller';
+import { forgetRunningCalls } from '../helpers/inflight';
 
 /** Service addresses that never leave the test: every client call lands in MemoryHttp. */
 export const TEST_CONFIG: AppConfig = {
   forecastServiceBase: 'https://forecast.test',
   forecastServiceKey: '0123456789abcdef0123456789abcdef',
   timeZoneServiceBase: 'https://timezone.test',
-  timeZoneServiceKey: 'test-time-zone-key',
+  timeZoneServiceKey: 'Tz-Key-0123456789-abcdefghij-ABCDEFGHIJ-0123456789-abcdefghij-XYZ',
   photoServiceBase: 'https://photos.test',
   photoServiceKey: 'fedcba9876543210fedcba9876543210',
   placeServiceBase: 'https://places.test',
@@ -72,11 +76,19 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
   return { ...base, ...overrides } as Omit<MemoryPlatform, keyof O> & O;
 }
 
-/** The process-wide session back to a fresh start: AppUtil, the location list, the cloud records. */
+/**
+ * Every piece of process-wide session state back to a fresh start: AppUtil, the location list and
+ * the city list, the cloud records, the location icon, the user-name listeners and the calls in
+ * flight.
+ */
 export function resetSession(): void {
   AppUtil.resetSession();
   MyLocationsController.locations = [];
+  SearchLocationController.cities = undefined;
   FirestoreDocuments.reset();
+  locationIcon.isGPSOn = false;
+  SharedPreferencesHelper.forgetUserNameListeners();
+  forgetRunningCalls();
 }
 
 /** Creates a memory platform, installs it and resets the session; returns it for scripting. */

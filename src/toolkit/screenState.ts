@@ -1,0 +1,21 @@
+/** Navigation of the screen stack by route name; `pushNamed` resolves with the pop result. */
+export interface NavigatorHandle {
+  pushNamed(route: string, args?: unknown): Promise<unknown>;
+  pop(result?: unknown): void;
+}
+
+/** What a controller reaches through its screen: navigation and short messages. */
+export interface ScreenContext {
+  readonly navigator: NavigatorHandle;
+  showSnackBar(text: string, durationMs?: number): void;
+}
+
+/**
+ * The handle a screen gives its controllers. `setState` redraws the screen while it is mounted
+ * and does nothing afterwards.
+ */
+export interface ScreenState {
+  readonly mounted: boolean;
+  readonly context: ScreenContext;
+  setState(change?: () => void): void;
+}
