@@ -70,7 +70,7 @@ export default defineConfig({
           name: 'postgres',
           environment: 'node',
           include: [
-            'server/routes/{auth,documents,push}.test.ts',
+            'server/routes/{auth,documents,quotas,push}.test.ts',
             'server/adapters.test.ts',
             'server/main.test.ts',
             'server/db/**/*.test.ts',

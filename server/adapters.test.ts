@@ -130,11 +130,23 @@ describe(BackendDocumentStore.name, () => {
     );
     try {
       await until(() => deliveries.length === 1);
-      await store.set('locations', `${owner}+1.5+2.5`, { name: 'A', userid: owner });
+      const a = `${owner}+1.5+2.5`;
+      const b = `${owner}+0.5+2.5`;
+      await store.set('locations', a, { name: 'A', userid: owner });
       await until(() => deliveries.length === 2);
+      // After the first list the server sends each change; the listener still hands out whole lists.
+      await store.set('locations', b, { name: 'B', userid: owner });
+      await store.update('locations', a, { name: 'A2' });
+      await until(() => deliveries.length === 4);
+      const names = (docs: DocSnapshot[] | undefined): string[] =>
+        (docs ?? []).map((d) => `${d.id}=${JSON.stringify(d.data.name)}`);
+      expect(names(deliveries[3])).toEqual([`${b}="B"`, `${a}="A2"`]);
+      await store.delete('locations', b);
+      await until(() => deliveries.length === 5);
+      expect(names(deliveries[4])).toEqual([`${a}="A2"`]);
       s.app.nimbara.streams.closeAll();
-      await until(() => deliveries.length === 3);
-      expect(deliveries[2]?.map((d) => d.id)).toEqual([`${owner}+1.5+2.5`]);
+      await until(() => deliveries.length === 6);
+      expect(names(deliveries[5])).toEqual([`${a}="A2"`]);
       expect(errors).toEqual([]);
     } finally {
       stop();

@@ -3,16 +3,17 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { ServerContext } from './context.ts';
 import { RequestLog } from './logging.ts';
+import { storageFault } from './db/faults.ts';
 import { openStorage } from './db/open.ts';
 import { Forbidden } from './backend/access.ts';
 import { AccountError, Accounts } from './backend/accounts.ts';
 import { CityIndex } from './backend/cities.ts';
 import { Devices } from './backend/devices.ts';
-import { DocumentRepository, MissingDocument } from './backend/documents.ts';
+import { DocumentRepository, MissingDocument, QuotaExceeded } from './backend/documents.ts';
 import { BadPath } from './backend/paths.ts';
 import { PushService } from './backend/push.ts';
 import { seedSuggestions } from './backend/seed.ts';
-import { StreamRegistry } from './backend/streams.ts';
+import { DEFAULT_STREAM_LIMITS, StreamRegistry } from './backend/streams.ts';
 import { BadDocument } from './backend/wire.ts';
 import { BadRelayPath, relayRoutes } from './relay/relay.ts';
 import { FacebookVerifier, GoogleVerifier } from './backend/identity.ts';
@@ -59,7 +60,16 @@ export interface AppOptions {
 }
 
 /** Maps the errors of the backend onto short JSON refusals; anything else is a 500. */
-function statusOf(error: unknown): { status: number; body: Record<string, unknown> } | null {
+function statusOf(
+  error: unknown,
+): { status: number; body: Record<string, unknown>; retryAfter?: number } | null {
+  const fault = storageFault(error);
+  if (fault)
+    return {
+      status: fault.status,
+      body: { error: fault.error, code: fault.code },
+      retryAfter: fault.retryAfter,
+    };
   if (error instanceof AccountError)
     return { status: error.status, body: { error: error.message, code: error.code } };
   if (error instanceof BadDocument || error instanceof BadPath || error instanceof BadRelayPath) {
@@ -67,6 +77,10 @@ function statusOf(error: unknown): { status: number; body: Record<string, unknow
   }
   if (error instanceof Unauthorized) return { status: 401, body: { error: error.message } };
   if (error instanceof Forbidden) return { status: 403, body: { error: error.message } };
+  if (error instanceof QuotaExceeded) {
+    const status = error.limit === 'document-size' ? 413 : 403;
+    return { status, body: { error: error.message, code: 'quota-exceeded', limit: error.limit } };
+  }
   if (error instanceof MissingDocument)
     return { status: 404, body: { error: error.message, code: 'not-found' } };
   const fe = error as Partial<FastifyError>;
@@ -76,11 +90,26 @@ function statusOf(error: unknown): { status: number; body: Record<string, unknow
   return null;
 }
 
+function checkingInterval(config: ServerConfig): number {
+  const shortest = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
+  return shortest > 0 ? Math.max(100, Math.min(1_000, Math.floor(shortest / 4))) : 1_000;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const now = options.now ?? Date.now;
   const app = Fastify({
     bodyLimit: config.bodyLimit,
+    // A client that trickles its headers or body, or holds an idle socket, is cut off in time
+    // instead of holding a connection (and an open file) for as long as it likes.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // Node looks for overdue requests this often; its default of 30 s would stretch short limits.
+      connectionsCheckingInterval: checkingInterval(config),
+    },
     logger:
       options.logger === false
         ? false
@@ -111,7 +140,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     devices: new Devices(db, now),
     push: new PushService(db, bus, now),
     secrets,
-    streams: new StreamRegistry(storage.slots, (err) => app.log.error({ err }, 'stream slots')),
+    streams: new StreamRegistry(storage.slots, (err) => app.log.error({ err }, 'stream slots'), {
+      ...DEFAULT_STREAM_LIMITS,
+      maxStreams: config.maxStreams,
+    }),
     listenTickets: storage.tickets,
     cities: options.cities ?? CityIndex.load(),
     now,
@@ -126,7 +158,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error, req, reply) => {
     const known = statusOf(error);
-    if (known) return reply.code(known.status).send(known.body);
+    if (known) {
+      if (known.status >= 500) req.log.warn({ err: error }, 'storage fault');
+      if (known.retryAfter !== undefined)
+        void reply.header('retry-after', String(known.retryAfter));
+      return reply.code(known.status).send(known.body);
+    }
     req.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'internal error' });
   });
@@ -181,6 +218,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   graphSandbox(app, tokens, origin, sandboxAllowed);
   signinSandbox(app, tokens, db, sandboxAllowed);
   await staticRoutes(app, config.staticDir);
+
+  // Past this the server drops new connections at once rather than letting them queue unanswered.
+  if (config.maxConnections > 0) app.server.maxConnections = config.maxConnections;
 
   await app.ready();
   return app;

@@ -149,6 +149,39 @@ export const ENVIRONMENT = [
   },
   { name: 'BODY_LIMIT_BYTES', default: '262144', meaning: 'Largest accepted request body.' },
   {
+    name: 'HEADERS_TIMEOUT_MS',
+    default: '10000',
+    meaning:
+      'How long a client may take to send the request headers before its connection is closed.',
+  },
+  {
+    name: 'REQUEST_TIMEOUT_MS',
+    default: '30000',
+    meaning: 'How long a client may take to send a whole request, body included, before 408.',
+  },
+  {
+    name: 'KEEP_ALIVE_TIMEOUT_MS',
+    default: '5000',
+    meaning: 'How long an idle kept-alive connection stays open between requests.',
+  },
+  {
+    name: 'IDLE_TIMEOUT_MS',
+    default: '60000',
+    meaning:
+      'How long a connection may go without any data either way (event streams beat every 15 s).',
+  },
+  {
+    name: 'MAX_CONNECTIONS',
+    default: '900',
+    meaning:
+      'Open connections at most; further ones are dropped at once. Keep it below the open-file limit (ulimit -n).',
+  },
+  {
+    name: 'MAX_STREAMS',
+    default: '512',
+    meaning: 'Open live-listener and push streams of all clients together; further ones get 503.',
+  },
+  {
     name: 'LOG_LEVEL',
     default: 'info',
     meaning:
@@ -185,6 +218,12 @@ export interface ServerConfig {
   readonly mapTileAttribution: string | null;
   readonly relayTimeoutMs: number;
   readonly bodyLimit: number;
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
+  readonly keepAliveTimeoutMs: number;
+  readonly idleTimeoutMs: number;
+  readonly maxConnections: number;
+  readonly maxStreams: number;
   readonly logLevel: string;
   /**
    * Whether the sandbox account chooser runs and its signed tokens sign anyone in: always, never,
@@ -282,6 +321,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         key: env[`${prefix}_KEY`] ?? '',
       };
   }
+  // Node refuses a headers timeout longer than the whole request's.
+  const requestTimeout = positiveInt(env, 'REQUEST_TIMEOUT_MS', 30_000);
+  const headersTimeout = positiveInt(env, 'HEADERS_TIMEOUT_MS', 10_000);
   const origin = env.PUBLIC_ORIGIN ? httpBase('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN).origin : null;
   const google = env.GOOGLE_CLIENT_ID
     ? {
@@ -324,6 +366,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mapTileAttribution: env.MAP_TILE_ATTRIBUTION || null,
     relayTimeoutMs: positiveInt(env, 'RELAY_TIMEOUT_MS', 10_000),
     bodyLimit: positiveInt(env, 'BODY_LIMIT_BYTES', 256 * 1024),
+    headersTimeoutMs: Math.min(headersTimeout, requestTimeout),
+    requestTimeoutMs: requestTimeout,
+    keepAliveTimeoutMs: positiveInt(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    idleTimeoutMs: positiveInt(env, 'IDLE_TIMEOUT_MS', 60_000),
+    maxConnections: positiveInt(env, 'MAX_CONNECTIONS', 900),
+    maxStreams: positiveInt(env, 'MAX_STREAMS', 512),
     logLevel: env.LOG_LEVEL || 'info',
     sandboxSignin: sandbox === true ? 'on' : sandbox === false || public_ ? 'off' : 'local',
     google,

@@ -2,6 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
+import { DamagedDatabase } from './db/database.ts';
+import { DataDirInUse } from './db/lock.ts';
 
 // Settings may sit in a .env file beside package.json; the real environment wins over it.
 if (existsSync('.env')) {
@@ -11,7 +13,17 @@ if (existsSync('.env')) {
 }
 
 const config = loadConfig();
-const app = await buildApp({ config });
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp({ config });
+} catch (e) {
+  // These two say what to do; a stack trace would only bury that.
+  if (e instanceof DataDirInUse || e instanceof DamagedDatabase) {
+    process.stderr.write(`Nimbara server not started: ${e.message}\n`);
+    process.exit(1);
+  }
+  throw e;
+}
 
 let stopping = false;
 const stop = (signal: string): void => {

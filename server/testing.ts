@@ -150,14 +150,27 @@ export async function user(
   return { headers: { authorization: `Bearer ${r.token}` }, owner: r.user.uid };
 }
 
-/** Reads server-sent events from a real connection, resolving each `snapshot` as it arrives. */
+export interface Delivery {
+  /** The list as the client holds it after this event. */
+  docs: { id: string; data: Record<string, unknown> }[];
+  event: 'snapshot' | 'change';
+  /** Bytes of the event's data line, to see that a change does not carry the whole list. */
+  bytes: number;
+}
+
+/**
+ * Reads server-sent events from a real connection and keeps the list as a client would: a
+ * `snapshot` replaces it, a `change` puts or removes one document.
+ */
 export async function openStream(
   url: string,
-): Promise<{ next(): Promise<{ docs: { id: string }[] }>; close(): void }> {
+): Promise<{ next(): Promise<Delivery>; close(): void }> {
   const controller = new AbortController();
   const res = await fetch(url, { signal: controller.signal });
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
+  let held = new Map<string, Delivery['docs'][number]>();
+  const list = (): Delivery['docs'] => [...held.values()].sort((a, b) => (a.id < b.id ? -1 : 1));
   return {
     async next() {
       for (;;) {
@@ -166,8 +179,19 @@ export async function openStream(
           const block = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
           const data = /^data: (.*)$/m.exec(block)?.[1];
-          if (/^event: snapshot$/m.test(block) && data)
-            return JSON.parse(data) as { docs: { id: string }[] };
+          const event = /^event: (.*)$/m.exec(block)?.[1];
+          if (!data) continue;
+          if (event === 'snapshot') {
+            const { docs } = JSON.parse(data) as { docs: Delivery['docs'] };
+            held = new Map(docs.map((d) => [d.id, d]));
+            return { docs: list(), event, bytes: data.length };
+          }
+          if (event === 'change') {
+            const c = JSON.parse(data) as { id: string; data: Record<string, unknown> | null };
+            if (c.data === null) held.delete(c.id);
+            else held.set(c.id, { id: c.id, data: c.data });
+            return { docs: list(), event, bytes: data.length };
+          }
           continue;
         }
         const { value, done } = await reader.read();

@@ -23,6 +23,32 @@ export interface DocChange {
 
 export class MissingDocument extends Error {}
 
+/** What one owner may keep: hundreds of places fit easily, a flood does not. */
+export const QUOTA = {
+  /** Documents per owner in one collection. */
+  documents: 1_000,
+  /** Stored bytes per owner in one collection. */
+  bytes: 4 * 2 ** 20,
+  /** Stored bytes of one document; a saved place with its conditions takes about one KiB. */
+  documentBytes: 64 * 2 ** 10,
+} as const;
+
+/** A write refused because of one of the QUOTA limits, named in `limit`. */
+export class QuotaExceeded extends Error {
+  constructor(
+    message: string,
+    readonly limit: 'documents' | 'bytes' | 'document-size',
+  ) {
+    super(message);
+  }
+}
+
+function kib(bytes: number): string {
+  return bytes >= 2 ** 20
+    ? `${(bytes / 2 ** 20).toFixed(2)} MiB`
+    : `${Math.ceil(bytes / 1024)} KiB`;
+}
+
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A 20-character id of the same alphabet the cloud store uses for generated ids. */
@@ -65,7 +91,16 @@ const OWNED_CACHE = { maxEntries: 2_000, maxBytes: 8 * 2 ** 20 } as const;
 function statements(
   dialect: Store['dialect'],
 ): Record<
-  'get' | 'getForWrite' | 'upsert' | 'update' | 'delete' | 'all' | 'byOwner' | 'owned',
+  | 'get'
+  | 'getForWrite'
+  | 'upsert'
+  | 'update'
+  | 'delete'
+  | 'all'
+  | 'byOwner'
+  | 'owned'
+  | 'usage'
+  | 'sizeOf',
   string
 > {
   // SQLite without statistics would scan the collection by primary key instead of the owner index.
@@ -84,6 +119,10 @@ function statements(
     delete: 'DELETE FROM documents WHERE collection = ? AND id = ?',
     all: 'SELECT collection, id, CAST(data AS TEXT) AS data FROM documents WHERE collection = ? ORDER BY id',
     byOwner: `SELECT collection, id, CAST(data AS TEXT) AS data FROM documents${ownerIndex} WHERE collection = ? AND owner = ? ORDER BY id`,
+    // Bytes, not characters: what the document takes on disk and on the wire.
+    usage: `SELECT count(*) AS n, coalesce(sum(octet_length(CAST(data AS TEXT))), 0) AS bytes FROM documents${ownerIndex} WHERE collection = ? AND owner = ?`,
+    sizeOf:
+      'SELECT owner, octet_length(CAST(data AS TEXT)) AS size FROM documents WHERE collection = ? AND id = ?',
     owned: `SELECT id, CAST(data AS TEXT) AS data FROM documents${ownerIndex} WHERE collection = ? AND owner = ? AND substr(id, 1, length(owner) + 1) = owner || ? ORDER BY id`,
   };
 }
@@ -158,6 +197,58 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
     return row ? toDoc(row) : null;
   }
 
+  /** How many documents and stored bytes `owner` holds in `collection`. */
+  async usage(
+    collection: string,
+    owner: string,
+    runner: SqlRunner = this.store,
+  ): Promise<{ documents: number; bytes: number }> {
+    const row = await runner.get(this.sql.usage, collection, owner);
+    return { documents: Number(row?.n ?? 0), bytes: Number(row?.bytes ?? 0) };
+  }
+
+  /**
+   * Refuses a write that would take its owner past QUOTA; runs inside the write's transaction,
+   * after the row is locked. A write that does not grow the owner's share passes, so an owner
+   * over the limit can still tidy up.
+   */
+  private async checkQuota(
+    tx: SqlRunner,
+    collection: string,
+    id: string,
+    owner: string | null,
+    json: string,
+  ): Promise<void> {
+    const size = Buffer.byteLength(json);
+    if (size > QUOTA.documentBytes) {
+      throw new QuotaExceeded(
+        `document is ${kib(size)}; the limit is ${kib(QUOTA.documentBytes)} per document`,
+        'document-size',
+      );
+    }
+    if (owner === null) return;
+    // Writers of one owner on other connections (instances) would each count the share before
+    // the others' writes: one at a time per owner.
+    await this.store.lock(tx, `quota:${collection}\u0000${owner}`);
+    const old = await tx.get(this.sql.sizeOf, collection, id);
+    const counted = old !== undefined && old.owner === owner;
+    const oldSize = counted ? Number(old.size) : 0;
+    const held = await this.usage(collection, owner, tx);
+    if (!counted && held.documents + 1 > QUOTA.documents) {
+      throw new QuotaExceeded(
+        `this owner already holds ${held.documents} documents in ${collection}; the limit is ${QUOTA.documents} per owner`,
+        'documents',
+      );
+    }
+    const bytes = held.bytes - oldSize + size;
+    if (size > oldSize && bytes > QUOTA.bytes) {
+      throw new QuotaExceeded(
+        `this owner's documents in ${collection} would take ${kib(bytes)}; the limit is ${kib(QUOTA.bytes)} per owner`,
+        'bytes',
+      );
+    }
+  }
+
   get(collection: string, id: string): Promise<StoredDoc | null> {
     return this.read(this.store, this.sql.get, collection, id);
   }
@@ -169,8 +260,10 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
     data: WireData,
   ): Promise<DocChange> {
     const stored = resolveServerTimestamps(data, this.now());
+    const json = JSON.stringify(stored);
     const old = await this.read(tx, this.sql.getForWrite, collection, id);
-    await tx.run(this.sql.upsert, collection, id, ownerOf(stored), JSON.stringify(stored));
+    await this.checkQuota(tx, collection, id, ownerOf(stored), json);
+    await tx.run(this.sql.upsert, collection, id, ownerOf(stored), json);
     return this.announce(tx, {
       collection,
       id,
@@ -203,7 +296,9 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
         const old = await this.read(tx, this.sql.getForWrite, collection, id);
         if (!old) throw new MissingDocument(`no document ${collection}/${id}`);
         const merged: WireData = { ...old.data, ...patch };
-        await tx.run(this.sql.update, ownerOf(merged), JSON.stringify(merged), collection, id);
+        const json = JSON.stringify(merged);
+        await this.checkQuota(tx, collection, id, ownerOf(merged), json);
+        await tx.run(this.sql.update, ownerOf(merged), json, collection, id);
         const c = await this.announce(tx, {
           collection,
           id,

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import type { Row, SqlRunner, SqlValue, Store } from '../backend/store.ts';
 import { MIGRATIONS } from './migrations.ts';
 
+export class DamagedDatabase extends Error {}
+
 function settle<T>(work: () => T): Promise<T> {
   try {
     return Promise.resolve(work());
@@ -32,11 +34,31 @@ export class SqliteStore implements Store {
   /** Opens (or creates) the one database file in `dataDir` and brings its schema up to date. */
   static open(dataDir: string): SqliteStore {
     mkdirSync(dataDir, { recursive: true });
-    const db = new BetterSqlite3(join(dataDir, 'nimbara.sqlite'));
-    db.pragma('journal_mode = WAL');
+    const file = join(dataDir, 'nimbara.sqlite');
+    const db = new BetterSqlite3(file);
+    try {
+      db.pragma('journal_mode = WAL');
+      // A damaged file must not take writes on top of lost pages: refuse it before anything else.
+      const check = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
+      const found = check.map((r) => r.quick_check).filter((r) => r !== 'ok');
+      if (found.length > 0) throw new DamagedDatabase(found.slice(0, 3).join('; '));
+    } catch (e) {
+      db.close();
+      const code = (e as { code?: unknown }).code;
+      if (e instanceof DamagedDatabase || code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB') {
+        throw new DamagedDatabase(
+          `the database ${file} is damaged (${e instanceof Error ? e.message : String(e)}). ` +
+            'Stop here and keep the file: move it aside (with its -wal and -shm files) and put the ' +
+            'last backup in its place, or rebuild what can be read with ' +
+            '"sqlite3 nimbara.sqlite .recover | sqlite3 recovered.sqlite" and start on that copy.',
+        );
+      }
+      throw e;
+    }
     // FULL syncs the WAL on every commit, so an acknowledged write survives a kill or a power cut.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
+    // Another connection (the push tool) may hold the write lock for a moment: wait, then 503.
     db.pragma('busy_timeout = 5000');
     const store = new SqliteStore(db);
     store.migrate();
@@ -119,6 +141,16 @@ export class SqliteStore implements Store {
       this.busy = null;
       release();
     }
+  }
+
+  /**
+   * Caps the file at its present size plus `extraPages`, or lifts the cap with null: writes past it
+   * fail as on a full disk. Tests use it where no small file system can be mounted.
+   */
+  limitGrowth(extraPages: number | null): void {
+    const pages = this.db.pragma('page_count', { simple: true }) as number;
+    const cap = extraPages === null ? 2 ** 31 - 2 : pages + Math.max(0, Math.floor(extraPages));
+    this.db.pragma(`max_page_count = ${cap}`);
   }
 
   lock(): Promise<void> {

@@ -10,6 +10,7 @@ import type { TicketStore } from '../backend/tickets.ts';
 import { memoryTickets, StoredTickets } from '../backend/tickets.ts';
 import type { StreamTicket } from '../context.ts';
 import { SqliteStore } from './database.ts';
+import { lockDataDir } from './lock.ts';
 import { PostgresBus } from './postgres-bus.ts';
 import { SharedSlots } from './postgres-slots.ts';
 import { PostgresStore } from './postgres.ts';
@@ -53,15 +54,26 @@ export async function openStorage(
   onError: (err: unknown) => void,
 ): Promise<Storage> {
   if (config.databaseUrl === null) {
-    const store = SqliteStore.open(config.dataDir);
-    return {
-      store,
-      bus: new LocalBus(),
-      tickets: memoryTickets<StreamTicket>(now),
-      slots: new MemorySlots(),
-      secrets: loadSecrets(config.dataDir),
-      close: () => store.close(),
-    };
+    // One server per SQLite folder: a second would keep its own caches, streams and allowances
+    // and never hear the first one's writes.
+    const lock = lockDataDir(config.dataDir);
+    try {
+      const store = SqliteStore.open(config.dataDir);
+      return {
+        store,
+        bus: new LocalBus(),
+        tickets: memoryTickets<StreamTicket>(now),
+        slots: new MemorySlots(),
+        secrets: loadSecrets(config.dataDir),
+        close: async () => {
+          await store.close();
+          lock.release();
+        },
+      };
+    } catch (e) {
+      lock.release();
+      throw e;
+    }
   }
   const store = await PostgresStore.open(config.databaseUrl, {
     poolSize: config.databasePoolSize,

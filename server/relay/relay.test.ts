@@ -77,6 +77,12 @@ describe('relay', () => {
         more();
         return;
       }
+      const odd = /^\/status(\d+)/.exec(req.url ?? '')?.[1];
+      if (odd) {
+        res.writeHead(Number(odd), { 'content-type': 'application/json' });
+        res.end('{}');
+        return;
+      }
       if (req.url?.startsWith('/moved')) {
         res.writeHead(302, { location: `${elsewhereBase}/stolen${req.url}` });
         res.end();
@@ -168,6 +174,8 @@ describe('relay', () => {
   it.each([
     ['a body that never ends', '/stall', 504],
     ['a body over the size limit', '/huge', 502],
+    ['a status above 599', '/status600', 502],
+    ['a status HTTP has no room for', '/status999', 502],
   ])('answers %s with a short JSON reason', async (_name, path, status) => {
     const r = await s.get(`/relay/forecast${path}`);
     expect(r.statusCode).toBe(status);

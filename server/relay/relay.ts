@@ -140,6 +140,11 @@ async function relay(
       .code(timedOut ? 504 : 502)
       .send({ error: timedOut ? 'upstream timed out' : 'upstream unreachable' });
   }
+  // A status HTTP does not have cannot be passed on: the upstream is broken, not the request.
+  if (!Number.isInteger(answer.status) || answer.status < 200 || answer.status > 599) {
+    req.log.warn({ service, status: answer.status }, 'relay: upstream status out of range');
+    return reply.code(502).send({ error: 'upstream answered with an invalid status' });
+  }
   const type = answer.headers.get('content-type');
   if (type) void reply.header('content-type', type);
   return reply.code(answer.status).send(withoutKey(body, upstream.key));

@@ -499,6 +499,16 @@ describe('live listener', () => {
       const delivered = await stream.next();
       expect(performance.now() - started).toBeLessThan(100);
       expect(delivered.docs.map((d) => d.id)).toEqual([id]);
+      // Later writes travel as the one document that changed, and a delete as its id alone.
+      const paris = location(me.owner, 48.8566, 2.3522);
+      await s.post('/api/documents/set', { collection: 'locations', ...paris }, me.headers);
+      const second = paris.id;
+      const grown = await stream.next();
+      expect(grown.event).toBe('change');
+      expect(grown.docs.map((d) => d.id)).toEqual([id, second].sort());
+      expect(grown.bytes).toBeLessThan(JSON.stringify(grown.docs).length * 0.75);
+      await s.post('/api/documents/delete', { collection: 'locations', id }, me.headers);
+      expect((await stream.next()).docs.map((d) => d.id)).toEqual([second]);
       // A ticket opens one stream only.
       expect((await fetch(`${base}/api/documents/listen?ticket=${ticket}`)).status).toBe(401);
     } finally {

@@ -56,6 +56,9 @@ async function readAll(ctx: ServerContext, path: string, p: Principal): Promise<
   }
 }
 
+// Past this many documents waiting to be sent, one list is cheaper than the changes.
+const MAX_PENDING_CHANGES = 200;
+
 export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Body: WriteBody }>(
     '/api/documents/set',
@@ -203,22 +206,32 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const holder = creds.deviceId ?? creds.tokenHash ?? `ip:${req.ip}`;
       const stream = await ctx.streams.start(reply, holder);
       if (!stream) return reply;
-      // One snapshot at a time, and at most one more queued: a burst of writes sends the latest.
+      // The whole list once; after that each changed document as it now reads (null when gone
+      // or no longer visible), so a write costs its own size per listener, not the whole list.
+      // One read at a time keeps the order of what is sent; a burst of writes to one document
+      // sends it once, and more changes waiting than a list is worth send the list instead.
+      let snapshotDue = true;
+      const dirty = new Set<string>();
       let running = false;
-      let again = false;
-      const deliver = async (): Promise<void> => {
-        if (running) {
-          again = true;
-          return;
-        }
+      const pump = async (): Promise<void> => {
+        if (running) return;
         running = true;
         try {
-          do {
-            again = false;
+          while (!stream.closed && (snapshotDue || dirty.size > 0)) {
             const p = await streamPrincipal(creds, ctx);
-            const docs = visible(ctx, path, p, await readAll(ctx, path, p));
-            stream.send('snapshot', { docs });
-          } while (again && !stream.closed);
+            if (snapshotDue) {
+              snapshotDue = false;
+              dirty.clear();
+              stream.send('snapshot', { docs: visible(ctx, path, p, await readAll(ctx, path, p)) });
+              continue;
+            }
+            const [changed] = dirty;
+            if (changed === undefined) break;
+            dirty.delete(changed);
+            const doc = await ctx.documents.get(path, changed);
+            const data = doc && canRead(kind, p, changed, doc.data) ? doc.data : null;
+            stream.send('change', { id: changed, path: `${path}/${changed}`, data });
+          }
         } catch (err) {
           req.log.error({ err }, 'listener delivery failed');
           stream.close();
@@ -232,7 +245,10 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
           const p = await streamPrincipal(creds, ctx);
           const seen = (d: DocChange['before']): boolean =>
             d !== null && canSee(kind, p, change.id, d.owner);
-          if (seen(change.before) || seen(change.after)) await deliver();
+          if (!seen(change.before) && !seen(change.after)) return;
+          if (!snapshotDue) dirty.add(change.id);
+          if (dirty.size > MAX_PENDING_CHANGES) snapshotDue = true;
+          await pump();
         })().catch((err: unknown) => {
           req.log.error({ err }, 'listener delivery failed');
           stream.close();
@@ -240,7 +256,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
       };
       ctx.documents.on('change', onChange);
       stream.onClose(() => ctx.documents.off('change', onChange));
-      await deliver();
+      await pump();
       return reply;
     },
   );

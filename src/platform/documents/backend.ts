@@ -58,6 +58,14 @@ export function readSnapshots(v: unknown): DocSnapshot[] {
   return v.docs.map(readSnapshot);
 }
 
+/** One document put (data) or removed (data null) after the first snapshot of a listener. */
+export function readChange(v: unknown): { id: string; snapshot: DocSnapshot | null } {
+  if (!isRecord(v) || typeof v.id !== 'string') throw new Error('document change: no id');
+  return { id: v.id, snapshot: v.data === null ? null : readSnapshot(v) };
+}
+
+const byId = (a: DocSnapshot, b: DocSnapshot): number => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
 function readTicket(v: unknown): string {
   if (!isRecord(v) || typeof v.ticket !== 'string') throw new Error('listen: no ticket');
   return v.ticket;
@@ -99,8 +107,9 @@ interface LiveListener {
 }
 
 /**
- * Documents on the Nimbara server. Listeners hold a server-sent-event stream; a dropped stream is
- * reopened (with a fresh ticket) and the whole collection delivered again.
+ * Documents on the Nimbara server. Listeners hold a server-sent-event stream that sends the
+ * collection once and then each changed document; a dropped stream (the server also drops one
+ * that falls behind) is reopened with a fresh ticket and the whole collection delivered again.
  */
 export class BackendDocumentStore implements DocumentStore {
   private readonly fetchFn: FetchFn;
@@ -207,6 +216,12 @@ export class BackendDocumentStore implements DocumentStore {
         `${this.base}/api/documents/listen?ticket=${encodeURIComponent(ticket)}`,
       );
       source = es;
+      // Changes before this stream's snapshot belong to a list it does not have yet.
+      let held: Map<string, DocSnapshot> | null = null;
+      const deliver = (docs: Map<string, DocSnapshot>): void => {
+        wait = this.reconnectMs;
+        onNext([...docs.values()].sort(byId));
+      };
       es.addEventListener('snapshot', (event) => {
         if (stopped || source !== es) return;
         let docs: DocSnapshot[];
@@ -216,8 +231,22 @@ export class BackendDocumentStore implements DocumentStore {
           fail(e);
           return;
         }
+        held = new Map(docs.map((d) => [d.id, d]));
         wait = this.reconnectMs;
         onNext(docs);
+      });
+      es.addEventListener('change', (event) => {
+        if (stopped || source !== es || held === null) return;
+        let change: ReturnType<typeof readChange>;
+        try {
+          change = readChange(JSON.parse(event.data));
+        } catch (e) {
+          fail(e);
+          return;
+        }
+        if (change.snapshot) held.set(change.id, change.snapshot);
+        else held.delete(change.id);
+        deliver(held);
       });
       // The browser would retry with the used ticket; a fresh one is fetched instead.
       es.onerror = () => {

@@ -1,0 +1,291 @@
+// The attacks of a determined stranger, repeated against the real server in its own process on
+// 127.0.0.1, each bounded in count and time:  npm run bench:abuse
+// Prints error rate and p99 under 200 and 500 concurrent clients, resident memory under one
+// device's memory attack, what a flood of streams and of trickling bodies get, and whether an
+// ordinary client is still served after each.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { connect } from 'node:net';
+import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServerProcess } from './server-process.ts';
+
+interface CannonResult {
+  requests: { total: number };
+  latency: { p99: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+type Cannon = (opts: Record<string, unknown>) => Promise<unknown>;
+const require = createRequire(import.meta.url);
+const autocannon = require('autocannon') as Cannon;
+
+function readResult(v: unknown): CannonResult {
+  const r = v as Partial<CannonResult>;
+  if (typeof r.requests?.total !== 'number' || typeof r.latency?.p99 !== 'number')
+    throw new Error('autocannon: unexpected result');
+  return r as CannonResult;
+}
+
+const openFiles = Number(spawnSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).stdout.trim());
+const fdBudget = Number.isFinite(openFiles) ? Math.max(200, openFiles - 200) : 800;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'nimbara-abuse-'));
+const { child, base } = await startServerProcess(dataDir, { LOG_LEVEL: 'warn' });
+const pid = child.pid ?? 0;
+const sockets: Socket[] = [];
+const port = Number(new URL(base).port);
+
+function rssMiB(): number {
+  const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  return Number(kb) / 1024;
+}
+
+function post(path: string, body: unknown, headers: Record<string, string> = {}) {
+  return fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(30_000),
+  });
+}
+
+async function newDevice(): Promise<{ id: string; headers: Record<string, string> } | null> {
+  const r = await post('/api/devices', {});
+  if (r.status !== 200) return null;
+  const d = (await r.json()) as { deviceId: string; deviceSecret: string };
+  return {
+    id: d.deviceId,
+    headers: { 'x-device-id': d.deviceId, 'x-device-secret': d.deviceSecret },
+  };
+}
+
+/** How long an ordinary request takes now, or why it failed. */
+async function probe(): Promise<string> {
+  const started = performance.now();
+  try {
+    const r = await fetch(`${base}/config.json`, { signal: AbortSignal.timeout(10_000) });
+    await r.arrayBuffer();
+    return `${r.status} in ${Math.round(performance.now() - started)} ms`;
+  } catch (e) {
+    return `failed after ${Math.round(performance.now() - started)} ms (${(e as Error).name})`;
+  }
+}
+
+function rawSocket(): Promise<Socket | null> {
+  return new Promise((resolve) => {
+    const s = connect(port, '127.0.0.1', () => resolve(s));
+    s.on('error', () => resolve(null));
+    s.setTimeout(15_000, () => s.destroy());
+    sockets.push(s);
+  });
+}
+
+const missed: string[] = [];
+const pct = (n: number, of: number): string => `${((100 * n) / Math.max(1, of)).toFixed(2)} %`;
+
+try {
+  const me = await newDevice();
+  if (!me) throw new Error('could not register a device');
+  for (let i = 0; i < 10; i++) {
+    await post(
+      '/api/documents/set',
+      {
+        collection: 'locations',
+        id: `${me.id}+${i}.5+1.5`,
+        data: { userid: me.id, name: `City ${i}`, latitude: i + 0.5, longitude: 1.5 },
+      },
+      me.headers,
+    );
+  }
+
+  console.log('Load: own list of ten places, 10 s each, 10 s client timeout');
+  for (const connections of [200, 500]) {
+    const r = readResult(
+      await autocannon({
+        url: `${base}/api/documents/query`,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...me.headers },
+        body: JSON.stringify({ collection: 'locations', field: 'userid', value: me.id }),
+        connections: Math.min(connections, fdBudget),
+        duration: 10,
+        timeout: 10,
+      }),
+    );
+    const failed = r.errors + r.non2xx;
+    const all = r.requests.total + r.errors;
+    console.log(
+      `  ${connections} clients: ${r.requests.total} answers, error rate ${pct(failed, all)} ` +
+        `(${r.timeouts} timeouts), p99 ${r.latency.p99} ms`,
+    );
+    if (failed / all > 0.01) missed.push(`error rate at ${connections} clients`);
+  }
+
+  console.log('One device against the memory: full quota, 32 streams that never read, writes');
+  const attacker = await newDevice();
+  if (!attacker) throw new Error('could not register a device');
+  const doc = (i: number, round: number) => ({
+    collection: 'locations',
+    id: `${attacker.id}+${i}.5+2.5`,
+    data: {
+      userid: attacker.id,
+      name: `n${i}`,
+      latitude: i + 0.5,
+      longitude: 2.5,
+      note: String(round % 10).repeat(60 * 1024),
+    },
+  });
+  let stored = 0;
+  let refusal = 0;
+  for (; stored < 2_000; stored++) {
+    const r = await post('/api/documents/set', doc(stored, 0), attacker.headers);
+    if (r.status !== 200) {
+      refusal = r.status;
+      break;
+    }
+  }
+  console.log(`  stored ${stored} documents of 60 KiB, then ${refusal || 'no refusal'}`);
+  const baseline = rssMiB();
+  let held = 0;
+  for (let i = 0; i < 40; i++) {
+    const t = await post(
+      '/api/documents/listen-ticket',
+      { collection: 'locations' },
+      attacker.headers,
+    );
+    const { ticket } = (await t.json()) as { ticket?: string };
+    const s = await rawSocket();
+    if (!s || !ticket) continue;
+    s.write(`GET /api/documents/listen?ticket=${ticket} HTTP/1.1\r\nhost: x\r\n\r\n`);
+    s.pause();
+    held++;
+  }
+  let peak = rssMiB();
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMiB())), 20);
+  const during: string[] = [];
+  const writeStatus = new Map<number, number>();
+  for (let round = 1; round <= 30; round++) {
+    const writes = Array.from({ length: 10 }, (_, i) =>
+      post('/api/documents/set', doc(i, round), attacker.headers).then(
+        (r) => r.status,
+        () => 0,
+      ),
+    );
+    const reads = Array.from({ length: 20 }, () =>
+      post(
+        '/api/documents/query',
+        { collection: 'locations', field: 'userid', value: attacker.id },
+        attacker.headers,
+      ).then(
+        (r) => r.arrayBuffer(),
+        () => null,
+      ),
+    );
+    if (round % 10 === 0) during.push(await probe());
+    for (const s of await Promise.all(writes)) writeStatus.set(s, (writeStatus.get(s) ?? 0) + 1);
+    await Promise.all(reads);
+  }
+  clearInterval(sampler);
+  console.log(
+    `  ${held} streams asked for (32 allowed), 300 writes ${JSON.stringify(Object.fromEntries(writeStatus))}, ` +
+      `600 list reads`,
+  );
+  console.log(
+    `  RSS ${baseline.toFixed(0)} MiB before, peak ${peak.toFixed(0)} MiB; ordinary request during: ${during.join(', ')}`,
+  );
+  if (peak >= 600) missed.push('peak RSS under the memory attack (600 MiB)');
+  if (!during.every((d) => d.startsWith('200'))) missed.push('answering during the memory attack');
+  for (const s of sockets.splice(0)) s.destroy();
+
+  console.log('Streams from many devices');
+  const devices = [];
+  let refusedDevices = 0;
+  for (let i = 0; i < 250; i++) {
+    const d = await newDevice();
+    if (d) devices.push(d);
+    else refusedDevices++;
+  }
+  const attempts = Math.min(devices.length * 32, Math.floor(fdBudget * 0.8));
+  const outcome = new Map<string, number>();
+  const started = performance.now();
+  const streamsFor = devices.flatMap((d) => Array.from({ length: 32 }, () => d)).slice(0, attempts);
+  for (let i = 0; i < streamsFor.length; i += 50) {
+    await Promise.all(
+      streamsFor.slice(i, i + 50).map(async (d) => {
+        let key: string;
+        try {
+          const t = await post(
+            '/api/documents/listen-ticket',
+            { collection: 'locations' },
+            d.headers,
+          );
+          const { ticket } = (await t.json()) as { ticket?: string };
+          const s = await rawSocket();
+          if (!s || !ticket) key = 'refused';
+          else {
+            s.write(`GET /api/documents/listen?ticket=${ticket} HTTP/1.1\r\nhost: x\r\n\r\n`);
+            key = await new Promise<string>((resolve) => {
+              s.once('data', (b: Buffer) =>
+                resolve(/^HTTP\/1\.1 (\d+)/.exec(b.toString())?.[1] ?? '?'),
+              );
+              s.once('close', () => resolve('dropped'));
+            });
+          }
+        } catch {
+          key = 'failed';
+        }
+        outcome.set(key, (outcome.get(key) ?? 0) + 1);
+      }),
+    );
+  }
+  console.log(
+    `  ${devices.length} devices (${refusedDevices} registrations refused), ${attempts} streams asked for in ` +
+      `${((performance.now() - started) / 1000).toFixed(1)} s: ${JSON.stringify(Object.fromEntries(outcome))}; ` +
+      `RSS ${rssMiB().toFixed(0)} MiB; ordinary request: ${await probe()}`,
+  );
+  for (const s of sockets.splice(0)) s.destroy();
+
+  const trickling = Math.min(1_100, fdBudget);
+  console.log(`Trickling bodies: ${trickling} connections sending 30 bytes, one a second`);
+  const body = await Promise.all(Array.from({ length: trickling }, () => rawSocket()));
+  const alive = body.filter((s): s is Socket => s !== null);
+  const cutAt: number[] = [];
+  const t0 = performance.now();
+  for (const s of alive) {
+    s.write(
+      `POST /api/devices HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 30\r\n\r\n`,
+    );
+    s.once('close', () => cutAt.push(performance.now() - t0));
+  }
+  let sent = 0;
+  const drip = setInterval(() => {
+    if (sent++ < 29) for (const s of alive) if (!s.destroyed) s.write(' ');
+  }, 1000);
+  const midway = new Promise<string>((r) => setTimeout(() => void probe().then(r), 5_000));
+  const deadline = performance.now() + 45_000;
+  while (cutAt.length < alive.length && performance.now() < deadline)
+    await new Promise((r) => setTimeout(r, 250));
+  clearInterval(drip);
+  cutAt.sort((a, b) => a - b);
+  console.log(
+    `  ${alive.length} connected, ${trickling - alive.length} refused at once; ${cutAt.length} cut off, ` +
+      `the last after ${((cutAt.at(-1) ?? 0) / 1000).toFixed(1)} s; ordinary request meanwhile: ${await midway}`,
+  );
+  for (const s of sockets.splice(0)) s.destroy();
+  const after = await probe();
+  console.log(`After all of it: ${after}, RSS ${rssMiB().toFixed(0)} MiB`);
+  if (!after.startsWith('200')) missed.push('answering after the attacks');
+  if (cutAt.length < alive.length) missed.push('cutting off every trickling body');
+  if (missed.length > 0) {
+    console.log(`Missed: ${missed.join('; ')}`);
+    process.exitCode = 1;
+  }
+} finally {
+  for (const s of sockets) s.destroy();
+  child.kill('SIGTERM');
+  await new Promise((r) => child.once('exit', r));
+  rmSync(dataDir, { recursive: true, force: true });
+}
