@@ -229,7 +229,7 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
     if (owner === null) return;
     // Writers of one owner on other connections (instances) would each count the share before
     // the others' writes: one at a time per owner.
-    await this.store.lock(tx, `quota:${collection}\u0000${owner}`);
+    await this.store.lock(tx, `quota:${collection}/${owner}`);
     const old = await tx.get(this.sql.sizeOf, collection, id);
     const counted = old !== undefined && old.owner === owner;
     const oldSize = counted ? Number(old.size) : 0;

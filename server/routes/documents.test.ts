@@ -429,6 +429,21 @@ describe('bad input', () => {
     ['an unknown collection', JSON.stringify({ collection: 'secrets', id: 'a', data: {} }), 400],
     ['a path-like id', JSON.stringify({ collection: 'locations', id: 'a/../b', data: {} }), 400],
     [
+      'a NUL character in a value',
+      JSON.stringify({ collection: 'locations', id: 'x+1+2', data: { name: 'a\u0000b' } }),
+      400,
+    ],
+    [
+      'a NUL character in a field name',
+      JSON.stringify({ collection: 'locations', id: 'x+1+2', data: { 'a\u0000b': 1 } }),
+      400,
+    ],
+    [
+      'a control character in the id',
+      JSON.stringify({ collection: 'locations', id: 'x+1\u0000+2', data: {} }),
+      400,
+    ],
+    [
       'a reserved "$" key',
       JSON.stringify({ collection: 'locations', id: 'x+1+2', data: { $where: 1 } }),
       400,
