@@ -97,10 +97,19 @@ export interface AppServer {
   stop(): Promise<void>;
 }
 
-const UPSTREAM_VARIABLES = /^(FORECAST|TIMEZONE|PHOTO|PLACES|GRAPH)_(BASE|KEY)$|^MAP_TILE_/;
+const UPSTREAM_VARIABLES =
+  /^(FORECAST|TIMEZONE|PHOTO|PLACES|GRAPH)_(BASE|KEY|PROVIDER)$|^MAP_TILE_|^(OPEN_METEO|COMMONS)_BASE$/;
 
-/** Starts server/main.ts on a free port with a new DATA_DIR; every service from the sandbox. */
-export async function startServer(options: { dataDir?: string } = {}): Promise<AppServer> {
+/** A loopback address nothing listens on: the public services as an offline machine sees them. */
+const UNREACHABLE = 'http://127.0.0.1:9';
+
+/**
+ * Starts server/main.ts on a free port with a new DATA_DIR. The public services are unreachable,
+ * so every service is answered by the built-in ones, unless `env` points them elsewhere.
+ */
+export async function startServer(
+  options: { dataDir?: string; env?: Readonly<Record<string, string>> } = {},
+): Promise<AppServer> {
   buildIfStale();
   const port = await freePort();
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'nimbara-e2e-'));
@@ -112,6 +121,9 @@ export async function startServer(options: { dataDir?: string } = {}): Promise<A
     DATA_DIR: dataDir,
     STATIC_DIR: join(ROOT, 'dist'),
     LOG_LEVEL: 'warn',
+    OPEN_METEO_BASE: UNREACHABLE,
+    COMMONS_BASE: UNREACHABLE,
+    ...options.env,
   });
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,

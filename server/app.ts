@@ -15,7 +15,10 @@ import { PushService } from './backend/push.ts';
 import { seedSuggestions } from './backend/seed.ts';
 import { DEFAULT_STREAM_LIMITS, StreamRegistry } from './backend/streams.ts';
 import { BadDocument } from './backend/wire.ts';
-import { BadRelayPath, relayRoutes } from './relay/relay.ts';
+import { serviceAccess } from './relay/access.ts';
+import { BadRelayPath } from './relay/relay.ts';
+import { relayRoutes } from './relay/routes.ts';
+import { TooManyRequests } from './rate-limit.ts';
 import { FacebookVerifier, GoogleVerifier } from './backend/identity.ts';
 import { authRoutes } from './routes/auth.ts';
 import type { IdentityVerifiers } from './routes/auth.ts';
@@ -75,6 +78,8 @@ function statusOf(
   if (error instanceof BadDocument || error instanceof BadPath || error instanceof BadRelayPath) {
     return { status: 400, body: { error: error.message } };
   }
+  if (error instanceof TooManyRequests)
+    return { status: 429, body: { error: error.message, code: 'rate-limited' } };
   if (error instanceof Unauthorized) return { status: 401, body: { error: error.message } };
   if (error instanceof Forbidden) return { status: 403, body: { error: error.message } };
   if (error instanceof QuotaExceeded) {
@@ -205,6 +210,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits = options.rateLimits ?? RATE_LIMITS;
 
   await compressionPlugin(app);
+  serviceAccess(app, ctx);
   configRoutes(app, ctx);
   documentRoutes(app, ctx);
   authRoutes(app, ctx, tokens, verifiers, limits);

@@ -24,6 +24,9 @@ import { createDatabase, dropDatabase } from '../scripts/local-postgres.ts';
 
 let cities: CityIndex | undefined;
 
+/** A loopback address nothing listens on: a service that is down, answered at once. */
+export const UNREACHABLE = 'http://127.0.0.1:9';
+
 /** One city index per test file: it takes a moment to load and never changes. */
 function sharedCities(): CityIndex {
   cities ??= CityIndex.load();
@@ -83,6 +86,9 @@ export async function testServer(
     DATA_DIR: dataDir,
     STATIC_DIR: join(dataDir, 'dist'),
     ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4' } : {}),
+    // Tests never reach the public services, connected machine or not: nothing listens on port 9.
+    OPEN_METEO_BASE: UNREACHABLE,
+    COMMONS_BASE: UNREACHABLE,
     ...env,
   });
   const app = await buildApp({
@@ -240,4 +246,13 @@ export function serverProcess(
     child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
   return { child, base };
+}
+/** The same server, every request sent as one freshly registered device. */
+export async function asDevice(s: TestServer): Promise<TestServer> {
+  const { headers } = await device(s);
+  return {
+    ...s,
+    post: (url, body, extra = {}) => s.post(url, body, { ...headers, ...extra }),
+    get: (url, extra = {}) => s.get(url, { ...headers, ...extra }),
+  };
 }

@@ -5,7 +5,7 @@ import { BackendDevice } from './device/backend';
 import { BackendDocumentStore } from './documents/backend';
 import { BackendFacebookLogin } from './facebook/backend';
 import { BackendGoogleSignIn, openSandboxChooser, unavailableChooser } from './google/backend';
-import { BrowserHttp } from './http/browser';
+import { BrowserHttp, ownServerHeaders } from './http/browser';
 import type { Platform } from './index';
 import { ConsoleLogger } from './logger/browser';
 import { BrowserPreferenceStore } from './prefs/browser';
@@ -67,7 +67,8 @@ export async function loadPlatform(): Promise<Platform> {
   auth.onChange(() => documents.reconnectListeners());
   return {
     config,
-    http: new BrowserHttp(),
+    // The server's services answer only a registered device or a signed-in user.
+    http: new BrowserHttp(ownServerHeaders(base, headers)),
     prefs: new BrowserPreferenceStore(),
     logger,
     timer: new BrowserTimer(),
