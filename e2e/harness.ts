@@ -74,7 +74,7 @@ export function buildIfStale(): void {
   if (result.status !== 0) throw new Error('vite build failed');
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -136,7 +136,10 @@ export async function startServer(
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output.join('')}`);
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error(
+        `server exited early (${child.signalCode ?? child.exitCode}):\n${output.join('')}`,
+      );
     try {
       const answer = await fetch(`${url}/config.json`);
       if (answer.ok) break;
@@ -196,6 +199,11 @@ export interface PhoneOptions {
   readonly storageState?: BrowserContextOptions['storageState'];
   /** Keep every state of the first home card from the first paint on (`firstCardStates`). */
   readonly recordFirstCard?: boolean;
+  /**
+   * Fake the page's clock from the start (it runs on as usual), so a test can move it forward
+   * with `page.clock.fastForward` instead of waiting out timers.
+   */
+  readonly fakeClock?: boolean;
 }
 
 /** A phone: 393×851, touch, scale 2, its position and permission set through the context. */
@@ -219,6 +227,7 @@ export async function newPhone(
     ...(options.storageState ? { storageState: options.storageState } : {}),
   });
   if (options.recordFirstCard) await recordFirstCard(context);
+  if (options.fakeClock) await context.clock.install();
   return context;
 }
 
@@ -229,8 +238,10 @@ export interface App {
   stop(): Promise<void>;
 }
 
-export async function startApp(): Promise<App> {
-  const server = await startServer();
+export async function startApp(
+  options: { env?: Readonly<Record<string, string>> } = {},
+): Promise<App> {
+  const server = await startServer(options);
   try {
     const browser = await launchBrowser();
     return {
