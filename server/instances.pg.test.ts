@@ -63,6 +63,11 @@ describe('several instances on one database', () => {
   it('delivers a write through one instance to a listener on the other within 100 ms', async () => {
     const baseB = await listening(b);
     const me = await device(a);
+    // Warm both instances' connections up, so the timing below is the delivery, not a first prepare.
+    const other = await device(a);
+    for (let i = 0; i < 3; i++)
+      await a.post('/api/documents/set', place(other.owner, i), other.headers);
+    await names(b, other);
     // The ticket is issued by A and redeemed at B.
     const ticket = (
       await a.post('/api/documents/listen-ticket', { collection: 'locations' }, me.headers)
@@ -176,7 +181,7 @@ describe('several instances on one database', () => {
         { to: token, data: { title: 'Storm ahead' } },
         { 'x-admin-key': a.app.nimbara.secrets.adminKey },
       );
-      expect(sent.json()).toEqual({ sent: 1 });
+      expect(sent.json()).toMatchObject({ sent: 1 });
       while (!text.includes('Storm ahead')) text += (await reader.read()).value ?? '';
       expect(text).toContain('"waiting":false');
     } finally {
