@@ -67,6 +67,10 @@ export function SettingsTab(): ReactElement {
       <RowWidgetWithOptions title="Pressure" unitType={UNIT_TYPE.PRESSURE} />
       <RowWidgetWithOptions title="Wind Direction" unitType={UNIT_TYPE.WIND_DIRECTION} />
       <SectionHeader title="Nimbara" />
+      <RowWidget
+        title="About & data sources"
+        onTap={() => void state.context.navigator.pushNamed('/about')}
+      />
       {INERT_ROWS.map((title) => (
         <RowWidget key={title} title={title} />
       ))}
