@@ -199,6 +199,8 @@ export interface PhoneOptions {
   readonly storageState?: BrowserContextOptions['storageState'];
   /** Keep every state of the first home card from the first paint on (`firstCardStates`). */
   readonly recordFirstCard?: boolean;
+  /** The phone's own time zone (IANA name); the machine's when not given. */
+  readonly timezoneId?: string;
   /**
    * Fake the page's clock from the start (it runs on as usual), so a test can move it forward
    * with `page.clock.fastForward` instead of waiting out timers.
@@ -225,6 +227,7 @@ export async function newPhone(
     serviceWorkers: 'block',
     ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
     ...(options.storageState ? { storageState: options.storageState } : {}),
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   if (options.recordFirstCard) await recordFirstCard(context);
   if (options.fakeClock) await context.clock.install();

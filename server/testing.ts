@@ -9,6 +9,9 @@ import { CityIndex } from './backend/cities.ts';
 import { loadConfig } from './config.ts';
 import type { RateLimits } from './routes/limits.ts';
 
+/** A cheap scrypt cost for tests that only need some account. */
+export const TEST_PASSWORD_COST = { N: 1024, r: 8, p: 1 } as const;
+
 const NO_LIMIT = { max: 1_000_000, windowMs: 60_000 };
 
 /** For tests that send many requests from one address for reasons other than the limits. */
@@ -74,7 +77,10 @@ export async function dropTestDatabase(url: string): Promise<void> {
 export async function testServer(
   env: Record<string, string> = {},
   now?: () => number,
-  shared: { databaseUrl?: string } & Pick<AppOptions, 'rateLimits' | 'verifiers'> = {},
+  shared: { databaseUrl?: string } & Pick<
+    AppOptions,
+    'rateLimits' | 'verifiers' | 'anyPushEndpoint' | 'passwordCost'
+  > = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbara-test-'));
   const databaseUrl = shared.databaseUrl ?? (await testDatabase());
@@ -95,6 +101,10 @@ export async function testServer(
     ...(now ? { now } : {}),
     ...(shared.rateLimits ? { rateLimits: shared.rateLimits } : {}),
     ...(shared.verifiers ? { verifiers: shared.verifiers } : {}),
+    ...(shared.anyPushEndpoint ? { anyPushEndpoint: true } : {}),
+    // Hashing at the real cost in every test of every file slows the whole run; tests of the
+    // hashes themselves ask for it.
+    passwordCost: shared.passwordCost ?? TEST_PASSWORD_COST,
   });
   return {
     app,

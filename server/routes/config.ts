@@ -70,6 +70,7 @@ export function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // Public ids of the real sign-in providers; the secrets stay here.
       googleClientId: ctx.config.google?.clientId ?? null,
       facebookAppId: ctx.config.facebook?.appId ?? null,
+      vapidPublicKey: ctx.webPush.keys.publicKey,
     };
   });
 }

@@ -1,15 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { PASSWORD_COST } from '../backend/accounts.ts';
 import { testServer } from '../testing.ts';
 import type { TestServer } from '../testing.ts';
+
+// These tests hash at the real cost (about 0.1 s each on an idle machine), several per test.
+vi.setConfig({ testTimeout: 30_000 });
 
 const DAY = 24 * 60 * 60 * 1000;
 let s: TestServer;
 let clock = Date.parse('2026-03-01T12:00:00Z');
 beforeEach(async () => {
   clock = Date.parse('2026-03-01T12:00:00Z');
-  s = await testServer({ SESSION_IDLE_DAYS: '30' }, () => clock);
+  s = await testServer({ SESSION_IDLE_DAYS: '30' }, () => clock, { passwordCost: PASSWORD_COST });
 });
 afterEach(async () => {
   await s.close();
