@@ -227,6 +227,9 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
       );
     }
     if (owner === null) return;
+    // Writers of one owner on other connections (instances) would each count the share before
+    // the others' writes: one at a time per owner.
+    await this.store.lock(tx, `quota:${collection}/${owner}`);
     const old = await tx.get(this.sql.sizeOf, collection, id);
     const counted = old !== undefined && old.owner === owner;
     const oldSize = counted ? Number(old.size) : 0;
@@ -335,7 +338,9 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
   async ownedJson(collection: string, owner: string): Promise<Buffer> {
     const key = ownedKey(collection, owner);
     const kept = this.owned.get(key);
-    if (kept) return kept;
+    // With other instances writing, a kept answer is served only once their writes so far are heard.
+    if (kept && (!this.bus.shared || ((await this.bus.catchUp()) && this.owned.get(key) === kept)))
+      return kept;
     const mark = { stale: false };
     const marks = this.reading.get(key) ?? [];
     marks.push(mark);
