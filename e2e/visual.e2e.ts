@@ -180,7 +180,7 @@ describe('look and contrast', () => {
     await card.click();
     const pager = new PagerPage(page);
     await pager.shown.locator('.detail-name').waitFor();
-    const toggle = pager.shown.getByRole('button', { name: 'Play background video' });
+    const toggle = pager.shown.getByRole('button', { name: 'Play weather video' });
     await toggle.waitFor();
     await page.waitForTimeout(1500);
     const video = pager.shown.locator('video');
@@ -189,7 +189,7 @@ describe('look and contrast', () => {
     }
     // The person may still play it, and pause it again.
     await toggle.click();
-    await pager.shown.getByRole('button', { name: 'Pause background video' }).click();
+    await pager.shown.getByRole('button', { name: 'Pause weather video' }).click();
     expect(
       await page
         .locator('.nav-screen + .nav-screen')

@@ -40,7 +40,7 @@ function ClipToggle() {
     <button
       type="button"
       className="detail-clip-toggle"
-      aria-label={paused ? 'Play background video' : 'Pause background video'}
+      aria-label={paused ? 'Play weather video' : 'Pause weather video'}
       onClick={() => setClipsPaused(!paused)}
     >
       <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
