@@ -142,6 +142,7 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
   });
   /** Reads in flight per key: one that a write overtook must not keep its (older) answer. */
   private readonly reading = new Map<string, { stale: boolean }[]>();
+  private readonly flights = new Map<string, { mark: { stale: boolean }; body: Promise<Buffer> }>();
   private readonly sql: ReturnType<typeof statements>;
 
   constructor(
@@ -332,11 +333,28 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
    * client: the hot path of the home screen, built from the stored JSON text without re-parsing it,
    * and kept until a write touches that owner.
    */
-  async ownedJson(collection: string, owner: string): Promise<Buffer> {
+  ownedJson(collection: string, owner: string): Promise<Buffer> {
     const key = ownedKey(collection, owner);
     const kept = this.owned.get(key);
-    if (kept) return kept;
+    if (kept) return Promise.resolve(kept);
+    // Callers at the same moment share one read: twenty of them would otherwise build twenty
+    // copies of the whole list. A read that a write overtook is not joined.
+    const flying = this.flights.get(key);
+    if (flying && !flying.mark.stale) return flying.body;
     const mark = { stale: false };
+    const body = this.readOwned(collection, owner, key, mark).finally(() => {
+      if (this.flights.get(key)?.body === body) this.flights.delete(key);
+    });
+    this.flights.set(key, { mark, body });
+    return body;
+  }
+
+  private async readOwned(
+    collection: string,
+    owner: string,
+    key: string,
+    mark: { stale: boolean },
+  ): Promise<Buffer> {
     const marks = this.reading.get(key) ?? [];
     marks.push(mark);
     this.reading.set(key, marks);

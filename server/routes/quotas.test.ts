@@ -214,3 +214,25 @@ describe('storage faults', () => {
     expect(storageFault(Object.assign(new Error(code), { code }))?.status ?? null).toBe(status);
   });
 });
+
+describe('reads of one whole list at once', () => {
+  it('share one read, and a read after a write does not join the older one', async () => {
+    const me = await device(s);
+    await fill(me.owner, 50, 1000);
+    const docs = s.app.nimbara.documents;
+    const store = s.app.nimbara.db;
+    const reads = vi.spyOn(store, 'all');
+    const together = await Promise.all(
+      Array.from({ length: 20 }, () => docs.ownedJson('locations', me.owner)),
+    );
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(new Set(together).size).toBe(1);
+
+    const before = docs.ownedJson('locations', me.owner);
+    await set(me, place(me.owner, 60));
+    const after = await docs.ownedJson('locations', me.owner);
+    const count = (b: Buffer): number => (JSON.parse(b.toString()) as { docs: [] }).docs.length;
+    expect(count(after)).toBe(51);
+    expect([50, 51]).toContain(count(await before));
+  });
+});
