@@ -28,7 +28,7 @@ export const QUOTA = {
   /** Documents per owner in one collection. */
   documents: 1_000,
   /** Stored bytes per owner in one collection. */
-  bytes: 4 * 2 ** 20,
+  bytes: 2 * 2 ** 20,
   /** Stored bytes of one document; a saved place with its conditions takes about one KiB. */
   documentBytes: 64 * 2 ** 10,
 } as const;

@@ -51,12 +51,12 @@ function sqlite(): SqliteStore {
 }
 
 describe('per-owner quotas', () => {
-  it('takes hundreds of ordinary places', async () => {
+  it('takes a thousand places, each twice the size of a saved place with its conditions', async () => {
     const me = await device(s);
-    await fill(me.owner, 499, 900);
-    expect((await set(me, place(me.owner, 499, 900))).statusCode).toBe(200);
-    expect((await s.app.nimbara.documents.usage('locations', me.owner)).documents).toBe(500);
-  });
+    await fill(me.owner, QUOTA.documents - 1, 1800);
+    expect((await set(me, place(me.owner, QUOTA.documents - 1, 1800))).statusCode).toBe(200);
+    expect((await s.app.nimbara.documents.usage('locations', me.owner)).documents).toBe(1000);
+  }, 30_000);
 
   it.each([
     {
@@ -69,9 +69,9 @@ describe('per-owner quotas', () => {
     {
       limit: 'bytes',
       status: 403,
-      prepare: (owner: string) => fill(owner, 68, 60 * 1024),
-      write: (owner: string) => place(owner, 68, 60 * 1024),
-      says: 'the limit is 4.00 MiB per owner',
+      prepare: (owner: string) => fill(owner, 34, 60 * 1024),
+      write: (owner: string) => place(owner, 34, 60 * 1024),
+      says: 'the limit is 2.00 MiB per owner',
     },
     {
       limit: 'document-size',
@@ -119,7 +119,7 @@ describe('per-owner quotas', () => {
 
   it('counts an update that grows a document against the byte limit', async () => {
     const me = await device(s);
-    await fill(me.owner, 68, 60 * 1024);
+    await fill(me.owner, 34, 60 * 1024);
     const small = place(me.owner, 100, 100);
     expect((await set(me, small)).statusCode).toBe(200);
     const r = await s.post(
