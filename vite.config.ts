@@ -42,8 +42,12 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      // `npm run dev` talks to a server started with `npm run serve`.
-      '^/(config\\.json|api|relay|sandbox)': 'http://localhost:8080',
+      // `npm run dev` talks to a server started with `npm run serve` (or at DEV_SERVER_URL). The
+      // Host header stays the dev server's, so /config.json sends the app's calls back here.
+      '^/(config\\.json|api|relay|sandbox)': {
+        target: process.env.DEV_SERVER_URL ?? 'http://localhost:8080',
+        changeOrigin: false,
+      },
     },
   },
   test: {
@@ -53,12 +57,15 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: [
-            'src/**/*.test.ts',
-            'server/**/*.test.ts',
-            'scripts/**/*.test.ts',
-            'eslint.config.test.ts',
-          ],
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'eslint.config.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
           exclude: ['**/*.pg.test.ts', '**/node_modules/**'],
         },
       },

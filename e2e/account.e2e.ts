@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
+import { SNACKBAR_MS } from '../src/toolkit/snackbar';
 import { appForFile, HomePage, screenshot } from './harness';
 
 const app = appForFile();
@@ -27,10 +28,21 @@ class AccountPage {
     return this.page.locator('.app-label').allTextContents();
   }
 
-  /** Waits for a short message; messages queue, so an earlier one may still be showing. */
+  /**
+   * Waits for a short message. Messages queue, so an earlier one may still be showing: the clock
+   * is moved past it instead of waiting it out.
+   */
   async expectMessage(text: string): Promise<void> {
+    const status = this.page.getByRole('status');
     await expect
-      .poll(() => this.page.getByRole('status').textContent(), { timeout: 15_000 })
+      .poll(
+        async () => {
+          const shown = (await status.allTextContents())[0] ?? null;
+          if (shown !== null && shown !== text) await this.page.clock.fastForward(SNACKBAR_MS);
+          return shown;
+        },
+        { timeout: 15_000 },
+      )
       .toBe(text);
   }
 
@@ -58,7 +70,7 @@ class AccountPage {
 
 describe('accounts', () => {
   it('signs up by e-mail, signs out from settings, is refused a wrong password and signs in again', async () => {
-    const { context, page } = await app.phone();
+    const { context, page } = await app.phone({ fakeClock: true });
     const account = new AccountPage(page);
     await account.openProfile();
     await expect.poll(() => account.headerName.textContent()).toBe('Sign in / Join');
@@ -128,7 +140,7 @@ describe('accounts', () => {
       email: 'fanny@example.com',
     },
   ])('signs in with $provider through the sandbox chooser and out again', async (c) => {
-    const { context, page } = await app.phone();
+    const { context, page } = await app.phone({ fakeClock: true });
     const account = new AccountPage(page);
     await account.openProfile();
     await account.button(c.button).tap();

@@ -74,7 +74,7 @@ export function buildIfStale(): void {
   if (result.status !== 0) throw new Error('vite build failed');
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -97,10 +97,19 @@ export interface AppServer {
   stop(): Promise<void>;
 }
 
-const UPSTREAM_VARIABLES = /^(FORECAST|TIMEZONE|PHOTO|PLACES|GRAPH)_(BASE|KEY)$|^MAP_TILE_/;
+const UPSTREAM_VARIABLES =
+  /^(FORECAST|TIMEZONE|PHOTO|PLACES|GRAPH)_(BASE|KEY|PROVIDER)$|^MAP_TILE_|^(OPEN_METEO|COMMONS)_BASE$/;
 
-/** Starts server/main.ts on a free port with a new DATA_DIR; every service from the sandbox. */
-export async function startServer(options: { dataDir?: string } = {}): Promise<AppServer> {
+/** A loopback address nothing listens on: the public services as an offline machine sees them. */
+const UNREACHABLE = 'http://127.0.0.1:9';
+
+/**
+ * Starts server/main.ts on a free port with a new DATA_DIR. The public services are unreachable,
+ * so every service is answered by the built-in ones, unless `env` points them elsewhere.
+ */
+export async function startServer(
+  options: { dataDir?: string; env?: Readonly<Record<string, string>> } = {},
+): Promise<AppServer> {
   buildIfStale();
   const port = await freePort();
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'nimbara-e2e-'));
@@ -112,6 +121,9 @@ export async function startServer(options: { dataDir?: string } = {}): Promise<A
     DATA_DIR: dataDir,
     STATIC_DIR: join(ROOT, 'dist'),
     LOG_LEVEL: 'warn',
+    OPEN_METEO_BASE: UNREACHABLE,
+    COMMONS_BASE: UNREACHABLE,
+    ...options.env,
   });
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
@@ -124,7 +136,10 @@ export async function startServer(options: { dataDir?: string } = {}): Promise<A
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output.join('')}`);
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error(
+        `server exited early (${child.signalCode ?? child.exitCode}):\n${output.join('')}`,
+      );
     try {
       const answer = await fetch(`${url}/config.json`);
       if (answer.ok) break;
@@ -184,6 +199,11 @@ export interface PhoneOptions {
   readonly storageState?: BrowserContextOptions['storageState'];
   /** Keep every state of the first home card from the first paint on (`firstCardStates`). */
   readonly recordFirstCard?: boolean;
+  /**
+   * Fake the page's clock from the start (it runs on as usual), so a test can move it forward
+   * with `page.clock.fastForward` instead of waiting out timers.
+   */
+  readonly fakeClock?: boolean;
 }
 
 /** A phone: 393×851, touch, scale 2, its position and permission set through the context. */
@@ -207,6 +227,7 @@ export async function newPhone(
     ...(options.storageState ? { storageState: options.storageState } : {}),
   });
   if (options.recordFirstCard) await recordFirstCard(context);
+  if (options.fakeClock) await context.clock.install();
   return context;
 }
 
@@ -217,8 +238,10 @@ export interface App {
   stop(): Promise<void>;
 }
 
-export async function startApp(): Promise<App> {
-  const server = await startServer();
+export async function startApp(
+  options: { env?: Readonly<Record<string, string>> } = {},
+): Promise<App> {
+  const server = await startServer(options);
   try {
     const browser = await launchBrowser();
     return {

@@ -75,7 +75,7 @@ describe('adding a city', () => {
     // Hold the new city's forecast back to look at the card in between.
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
-    await page.route('**/sandbox/forecast/**', async (route) => {
+    await page.route('**/forecast/forecast/**', async (route) => {
       await held;
       await route.continue();
     });

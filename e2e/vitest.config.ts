@@ -1,7 +1,8 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
-// End-to-end journeys: one browser and one server per file, files one after another.
+// End-to-end journeys: one browser and one server per file, several files at once.
 export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
   test: {
@@ -10,8 +11,9 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     testTimeout: 120_000,
     hookTimeout: 180_000,
-    fileParallelism: false,
-    maxWorkers: 1,
+    fileParallelism: true,
+    // A browser and a server per file: half the cores leaves each its share.
+    maxWorkers: Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2))),
     retry: 0,
     // The app shows its tabs a second after start; screens settle within a few seconds.
     expect: { poll: { timeout: 15_000, interval: 100 } },

@@ -62,12 +62,12 @@ async function coldStarts({ browser, server }: App): Promise<number[]> {
 }
 
 function kindOf(url: URL): string {
-  const path = url.pathname;
-  if (path.startsWith('/sandbox/forecast/')) return 'forecast';
-  if (path.startsWith('/sandbox/timezone/')) return 'timezone';
-  if (path.startsWith('/sandbox/photo/images/')) return 'photo picture';
-  if (path.startsWith('/sandbox/photo/'))
-    return `photo ${url.searchParams.get('method') ?? 'call'}`;
+  // The same service under the relay, the built-in providers or the sandbox.
+  const path = url.pathname.replace(/^\/(relay|builtin|sandbox)\//, '/');
+  if (path.startsWith('/forecast/')) return 'forecast';
+  if (path.startsWith('/timezone/')) return 'timezone';
+  if (path.startsWith('/photo/images/')) return 'photo picture';
+  if (path.startsWith('/photo/')) return `photo ${url.searchParams.get('method') ?? 'call'}`;
   return path.split('/').slice(0, 3).join('/');
 }
 
@@ -97,7 +97,7 @@ async function savedCitiesStart(app: App): Promise<Map<string, string[]>> {
   const requests = new Map<string, string[]>();
   cold.on('request', (request) => {
     const url = new URL(request.url());
-    if (!url.pathname.startsWith('/sandbox/')) return;
+    if (!/^\/(relay|builtin|sandbox)\//.test(url.pathname)) return;
     const kind = kindOf(url);
     requests.set(kind, [...(requests.get(kind) ?? []), url.pathname]);
   });

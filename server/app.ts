@@ -7,6 +7,7 @@ import { storageFault } from './db/faults.ts';
 import { openStorage } from './db/open.ts';
 import { Forbidden } from './backend/access.ts';
 import { AccountError, Accounts } from './backend/accounts.ts';
+import type { ScryptCost } from './backend/accounts.ts';
 import { CityIndex } from './backend/cities.ts';
 import { Devices } from './backend/devices.ts';
 import { DocumentRepository, MissingDocument, QuotaExceeded } from './backend/documents.ts';
@@ -15,8 +16,17 @@ import { PushService } from './backend/push.ts';
 import { seedSuggestions } from './backend/seed.ts';
 import { DEFAULT_STREAM_LIMITS, StreamRegistry } from './backend/streams.ts';
 import { BadDocument } from './backend/wire.ts';
-import { BadRelayPath, relayRoutes } from './relay/relay.ts';
+import { serviceAccess } from './relay/access.ts';
+import { BadRelayPath } from './relay/relay.ts';
+import { relayRoutes } from './relay/routes.ts';
+import { TooManyRequests } from './rate-limit.ts';
 import { FacebookVerifier, GoogleVerifier } from './backend/identity.ts';
+import {
+  BadSubscription,
+  loadSharedVapidKeys,
+  loadVapidKeys,
+  WebPushSender,
+} from './backend/webpush.ts';
 import { authRoutes } from './routes/auth.ts';
 import type { IdentityVerifiers } from './routes/auth.ts';
 import { limitHook, RATE_LIMITS, registerRateLimits } from './routes/limits.ts';
@@ -57,6 +67,10 @@ export interface AppOptions {
   readonly rateLimits?: RateLimits;
   /** Google and Facebook token checks; made from the configuration when not given. */
   readonly verifiers?: IdentityVerifiers;
+  /** The scrypt cost of new password hashes; tests use a cheap one. */
+  readonly passwordCost?: ScryptCost;
+  /** Accept push endpoints on loopback over HTTP (the tests' own push service). */
+  readonly anyPushEndpoint?: boolean;
 }
 
 /** Maps the errors of the backend onto short JSON refusals; anything else is a 500. */
@@ -72,9 +86,16 @@ function statusOf(
     };
   if (error instanceof AccountError)
     return { status: error.status, body: { error: error.message, code: error.code } };
-  if (error instanceof BadDocument || error instanceof BadPath || error instanceof BadRelayPath) {
+  if (
+    error instanceof BadDocument ||
+    error instanceof BadPath ||
+    error instanceof BadRelayPath ||
+    error instanceof BadSubscription
+  ) {
     return { status: 400, body: { error: error.message } };
   }
+  if (error instanceof TooManyRequests)
+    return { status: 429, body: { error: error.message, code: 'rate-limited' } };
   if (error instanceof Unauthorized) return { status: 401, body: { error: error.message } };
   if (error instanceof Forbidden) return { status: 403, body: { error: error.message } };
   if (error instanceof QuotaExceeded) {
@@ -131,14 +152,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store: db, bus } = storage;
   const { secrets } = storage;
   const documents = new DocumentRepository(db, bus, now);
+  const vapid =
+    config.vapid ??
+    (db.dialect === 'postgres' ? await loadSharedVapidKeys(db) : loadVapidKeys(config.dataDir));
   const ctx: ServerContext = {
     config,
     db,
     bus,
     documents,
-    accounts: new Accounts(db, bus, { now, sessionIdleMs: config.sessionIdleMs }),
+    accounts: new Accounts(db, bus, {
+      now,
+      sessionIdleMs: config.sessionIdleMs,
+      ...(options.passwordCost ? { passwordCost: options.passwordCost } : {}),
+    }),
     devices: new Devices(db, now),
     push: new PushService(db, bus, now),
+    webPush: new WebPushSender(
+      db,
+      vapid,
+      {
+        subject: config.vapidSubject,
+        timeoutMs: config.relayTimeoutMs,
+        anyEndpoint: options.anyPushEndpoint === true,
+      },
+      now,
+    ),
     secrets,
     streams: new StreamRegistry(storage.slots, (err) => app.log.error({ err }, 'stream slots'), {
       ...DEFAULT_STREAM_LIMITS,
@@ -205,6 +243,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits = options.rateLimits ?? RATE_LIMITS;
 
   await compressionPlugin(app);
+  serviceAccess(app, ctx);
   configRoutes(app, ctx);
   documentRoutes(app, ctx);
   authRoutes(app, ctx, tokens, verifiers, limits);

@@ -31,6 +31,18 @@ export const ENVIRONMENT = [
     meaning: 'Origin written into /config.json, e.g. https://weather.example.org behind a proxy.',
   },
   {
+    name: 'FORECAST_PROVIDER',
+    default: 'auto',
+    meaning:
+      'Where forecasts come from: auto (FORECAST_BASE when set, else Open-Meteo while it answers, else the built-in sample weather), darksky, open-meteo or sandbox.',
+  },
+  {
+    name: 'OPEN_METEO_BASE',
+    default: 'https://api.open-meteo.com',
+    meaning:
+      'Base address of the Open-Meteo forecast service (no key; CC BY 4.0, attribution shown in the app).',
+  },
+  {
     name: 'FORECAST_BASE',
     default: '(unset: sandbox)',
     meaning:
@@ -51,6 +63,18 @@ export const ENVIRONMENT = [
     name: 'TIMEZONE_KEY',
     default: '(empty)',
     meaning: 'Time zone service key ("key" query value), kept on the server.',
+  },
+  {
+    name: 'PHOTO_PROVIDER',
+    default: 'auto',
+    meaning:
+      'Where place photos come from: auto (PHOTO_BASE when set, else Wikimedia Commons while it answers, else the built-in pictures), flickr, commons or sandbox.',
+  },
+  {
+    name: 'COMMONS_BASE',
+    default: 'https://commons.wikimedia.org',
+    meaning:
+      'Base address of the Wikimedia Commons API (no key; freely licensed pictures, credited in the app).',
   },
   {
     name: 'PHOTO_BASE',
@@ -147,6 +171,23 @@ export const ENVIRONMENT = [
     default: '10000',
     meaning: 'How long the relay waits for an upstream answer before 504.',
   },
+  {
+    name: 'RELAY_CONTACT',
+    default: '(unset)',
+    meaning:
+      'Contact address (e-mail or web page) put into the User-Agent of every relayed call, as Wikimedia asks of API clients.',
+  },
+  {
+    name: 'RELAY_CALLER_LIMIT',
+    default: '120',
+    meaning: 'Service calls a device or signed-in user may make per minute before 429.',
+  },
+  {
+    name: 'RELAY_ADDRESS_LIMIT',
+    default: '600',
+    meaning:
+      'Service calls one network address may make per minute before 429 (phones behind one router share it).',
+  },
   { name: 'BODY_LIMIT_BYTES', default: '262144', meaning: 'Largest accepted request body.' },
   {
     name: 'HEADERS_TIMEOUT_MS',
@@ -198,6 +239,16 @@ export const SERVICES: readonly ServiceName[] = [
   'graph',
 ];
 
+export type ForecastProvider = 'auto' | 'open-meteo' | 'darksky' | 'sandbox';
+export type PhotoProvider = 'auto' | 'commons' | 'flickr' | 'sandbox';
+const FORECAST_PROVIDERS: readonly ForecastProvider[] = [
+  'auto',
+  'open-meteo',
+  'darksky',
+  'sandbox',
+];
+const PHOTO_PROVIDERS: readonly PhotoProvider[] = ['auto', 'commons', 'flickr', 'sandbox'];
+
 export interface Upstream {
   readonly base: URL;
   readonly key: string;
@@ -214,6 +265,14 @@ export interface ServerConfig {
   readonly publicOrigin: string | null;
   /** Configured upstreams; a service missing here is answered by the sandbox. */
   readonly upstreams: Partial<Record<ServiceName, Upstream>>;
+  readonly forecastProvider: ForecastProvider;
+  readonly photoProvider: PhotoProvider;
+  readonly openMeteoBase: URL;
+  readonly commonsBase: URL;
+  /** The User-Agent of every relayed call: the app, its version and RELAY_CONTACT. */
+  readonly userAgent: string;
+  readonly relayCallerLimit: number;
+  readonly relayAddressLimit: number;
   readonly mapTileUrl: string | null;
   readonly mapTileAttribution: string | null;
   readonly relayTimeoutMs: number;
@@ -294,6 +353,28 @@ function httpBase(name: string, raw: string): URL {
   return url;
 }
 
+function oneOf<T extends string>(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  values: readonly T[],
+  fallback: T,
+): T {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  const found = values.find((v) => v === raw);
+  if (found === undefined)
+    throw new Error(`${name} must be one of ${values.join(', ')}, got ${env[name]}`);
+  return found;
+}
+
+const APP_VERSION = '0.1.0';
+
+function userAgent(contact: string | undefined): string {
+  const c = contact?.trim();
+  if (c && /[\r\n()]/.test(c)) throw new Error('RELAY_CONTACT must be one line without brackets');
+  return `Nimbara/${APP_VERSION} (weather app relay${c ? `; ${c}` : ''})`;
+}
+
 function databaseUrl(raw: string | undefined): string | null {
   if (!raw) return null;
   let url: URL;
@@ -321,6 +402,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         key: env[`${prefix}_KEY`] ?? '',
       };
   }
+  const forecastProvider = oneOf(env, 'FORECAST_PROVIDER', FORECAST_PROVIDERS, 'auto');
+  const photoProvider = oneOf(env, 'PHOTO_PROVIDER', PHOTO_PROVIDERS, 'auto');
+  if (forecastProvider === 'darksky' && !upstreams.forecast)
+    throw new Error('FORECAST_PROVIDER=darksky needs FORECAST_BASE');
+  if (photoProvider === 'flickr' && !upstreams.photo)
+    throw new Error('PHOTO_PROVIDER=flickr needs PHOTO_BASE');
   // Node refuses a headers timeout longer than the whole request's.
   const requestTimeout = positiveInt(env, 'REQUEST_TIMEOUT_MS', 30_000);
   const headersTimeout = positiveInt(env, 'HEADERS_TIMEOUT_MS', 10_000);
@@ -362,6 +449,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     staticDir: resolve(env.STATIC_DIR || './dist'),
     publicOrigin: origin,
     upstreams,
+    forecastProvider,
+    photoProvider,
+    openMeteoBase: httpBase('OPEN_METEO_BASE', env.OPEN_METEO_BASE || 'https://api.open-meteo.com'),
+    commonsBase: httpBase('COMMONS_BASE', env.COMMONS_BASE || 'https://commons.wikimedia.org'),
+    userAgent: userAgent(env.RELAY_CONTACT),
+    relayCallerLimit: positiveInt(env, 'RELAY_CALLER_LIMIT', 120),
+    relayAddressLimit: positiveInt(env, 'RELAY_ADDRESS_LIMIT', 600),
     mapTileUrl: env.MAP_TILE_URL || null,
     mapTileAttribution: env.MAP_TILE_ATTRIBUTION || null,
     relayTimeoutMs: positiveInt(env, 'RELAY_TIMEOUT_MS', 10_000),

@@ -5,6 +5,7 @@ import type { Accounts } from './backend/accounts.ts';
 import type { Devices } from './backend/devices.ts';
 import type { DocumentRepository } from './backend/documents.ts';
 import type { PushService } from './backend/push.ts';
+import type { WebPushSender } from './backend/webpush.ts';
 import type { ServerSecrets } from './backend/secrets.ts';
 import type { StreamRegistry } from './backend/streams.ts';
 import type { TicketStore } from './backend/tickets.ts';
@@ -30,6 +31,7 @@ export interface ServerContext {
   readonly accounts: Accounts;
   readonly devices: Devices;
   readonly push: PushService;
+  readonly webPush: WebPushSender;
   readonly secrets: ServerSecrets;
   readonly streams: StreamRegistry;
   readonly listenTickets: TicketStore<StreamTicket>;

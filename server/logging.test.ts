@@ -34,7 +34,7 @@ it('logs refusals once with their path only, and answered requests only at debug
   expect(JSON.parse(info[0]!)).toMatchObject({
     msg: 'request completed',
     req: { method: 'GET', url: '/sandbox/graph/v2.12/me' },
-    res: { statusCode: 400 },
+    res: { statusCode: 401 },
   });
   expect(info.join('')).not.toContain(token);
 

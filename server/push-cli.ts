@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { loadConfig } from './config.ts';
 import { openStorage } from './db/open.ts';
 import { PushService } from './backend/push.ts';
+import { loadSharedVapidKeys, loadVapidKeys, WebPushSender } from './backend/webpush.ts';
 import { secretsPath } from './backend/secrets.ts';
 
 function readData(text: string): Record<string, unknown> {
@@ -47,21 +48,33 @@ async function main(): Promise<number> {
   const target = values.to !== undefined ? { to: values.to } : { all: true as const };
   const url = values.url ?? `http://127.0.0.1:${config.port}`;
 
-  if (config.databaseUrl !== null) {
-    // Every instance on the database hears of the message and hands it to its connected devices.
+  /** Stores the message in the outbox and sends it through Web Push to closed apps. */
+  const sendDirect = async (done: (devices: number) => string): Promise<number> => {
     const storage = await openStorage(config, Date.now, (err) => console.error(err));
     try {
-      const sent = await new PushService(storage.store, storage.bus).send(target, data);
-      if (values.to !== undefined && sent === 0) {
+      const records = await new PushService(storage.store, storage.bus).sendRecords(target, data);
+      if (values.to !== undefined && records.length === 0) {
         console.error('no device has that push token');
         return 1;
       }
-      console.log(`sent to ${sent} device(s) through the database`);
+      const keys =
+        config.vapid ??
+        (storage.store.dialect === 'postgres'
+          ? await loadSharedVapidKeys(storage.store)
+          : loadVapidKeys(config.dataDir));
+      const pushed = await new WebPushSender(storage.store, keys, {
+        subject: config.vapidSubject,
+      }).deliver(records);
+      console.log(`${done(records.length)}; ${pushed} through Web Push`);
       return 0;
     } finally {
       await storage.close();
     }
-  }
+  };
+
+  // Every instance on the database hears of the message and hands it to its connected devices.
+  if (config.databaseUrl !== null)
+    return sendDirect((n) => `sent to ${n} device(s) through the database`);
 
   const adminKey = readAdminKey(config.dataDir);
   if (adminKey) {
@@ -72,30 +85,21 @@ async function main(): Promise<number> {
         body: JSON.stringify({ ...target, data }),
         signal: AbortSignal.timeout(5000),
       });
-      const answer = (await r.json()) as { sent?: number; error?: string };
+      const answer = (await r.json()) as { sent?: number; pushed?: number; error?: string };
       if (!r.ok) {
         console.error(`server refused: ${answer.error ?? r.status}`);
         return 1;
       }
-      console.log(`sent to ${answer.sent ?? 0} device(s) through the server`);
+      console.log(
+        `sent to ${answer.sent ?? 0} device(s) through the server; ${answer.pushed ?? 0} through Web Push`,
+      );
       return 0;
     } catch (e) {
       if (!(e instanceof TypeError || (e instanceof Error && e.name === 'TimeoutError'))) throw e;
       console.log('server not reachable; queuing in the database');
     }
   }
-  const storage = await openStorage(config, Date.now, (err) => console.error(err));
-  try {
-    const sent = await new PushService(storage.store, storage.bus).send(target, data);
-    if (values.to !== undefined && sent === 0) {
-      console.error('no device has that push token');
-      return 1;
-    }
-    console.log(`queued for ${sent} device(s); delivered when they connect`);
-    return 0;
-  } finally {
-    await storage.close();
-  }
+  return sendDirect((n) => `queued for ${n} device(s); delivered when they connect`);
 }
 
 process.exitCode = await main();

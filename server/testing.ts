@@ -9,6 +9,9 @@ import { CityIndex } from './backend/cities.ts';
 import { loadConfig } from './config.ts';
 import type { RateLimits } from './routes/limits.ts';
 
+/** A cheap scrypt cost for tests that only need some account. */
+export const TEST_PASSWORD_COST = { N: 1024, r: 8, p: 1 } as const;
+
 const NO_LIMIT = { max: 1_000_000, windowMs: 60_000 };
 
 /** For tests that send many requests from one address for reasons other than the limits. */
@@ -20,6 +23,9 @@ export const UNLIMITED: RateLimits = {
 import { createDatabase, dropDatabase } from '../scripts/local-postgres.ts';
 
 let cities: CityIndex | undefined;
+
+/** A loopback address nothing listens on: a service that is down, answered at once. */
+export const UNREACHABLE = 'http://127.0.0.1:9';
 
 /** One city index per test file: it takes a moment to load and never changes. */
 function sharedCities(): CityIndex {
@@ -71,7 +77,10 @@ export async function dropTestDatabase(url: string): Promise<void> {
 export async function testServer(
   env: Record<string, string> = {},
   now?: () => number,
-  shared: { databaseUrl?: string } & Pick<AppOptions, 'rateLimits' | 'verifiers'> = {},
+  shared: { databaseUrl?: string } & Pick<
+    AppOptions,
+    'rateLimits' | 'verifiers' | 'anyPushEndpoint' | 'passwordCost'
+  > = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbara-test-'));
   const databaseUrl = shared.databaseUrl ?? (await testDatabase());
@@ -80,6 +89,9 @@ export async function testServer(
     DATA_DIR: dataDir,
     STATIC_DIR: join(dataDir, 'dist'),
     ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4' } : {}),
+    // Tests never reach the public services, connected machine or not: nothing listens on port 9.
+    OPEN_METEO_BASE: UNREACHABLE,
+    COMMONS_BASE: UNREACHABLE,
     ...env,
   });
   const app = await buildApp({
@@ -89,6 +101,10 @@ export async function testServer(
     ...(now ? { now } : {}),
     ...(shared.rateLimits ? { rateLimits: shared.rateLimits } : {}),
     ...(shared.verifiers ? { verifiers: shared.verifiers } : {}),
+    ...(shared.anyPushEndpoint ? { anyPushEndpoint: true } : {}),
+    // Hashing at the real cost in every test of every file slows the whole run; tests of the
+    // hashes themselves ask for it.
+    passwordCost: shared.passwordCost ?? TEST_PASSWORD_COST,
   });
   return {
     app,
@@ -142,4 +158,14 @@ export async function user(
     user: { uid: string };
   }>();
   return { headers: { authorization: `Bearer ${r.token}` }, owner: r.user.uid };
+}
+
+/** The same server, every request sent as one freshly registered device. */
+export async function asDevice(s: TestServer): Promise<TestServer> {
+  const { headers } = await device(s);
+  return {
+    ...s,
+    post: (url, body, extra = {}) => s.post(url, body, { ...headers, ...extra }),
+    get: (url, extra = {}) => s.get(url, { ...headers, ...extra }),
+  };
 }

@@ -84,6 +84,14 @@ export class PushService extends EventEmitter<{ message: [PushMessageRecord] }> 
     target: { to: string } | { all: true },
     data: Record<string, unknown>,
   ): Promise<number> {
+    return (await this.sendRecords(target, data)).length;
+  }
+
+  /** As `send`, with the stored messages (for delivery to closed apps through Web Push). */
+  async sendRecords(
+    target: { to: string } | { all: true },
+    data: Record<string, unknown>,
+  ): Promise<PushMessageRecord[]> {
     const tokens =
       'to' in target
         ? (await this.knownToken(target.to))
@@ -109,7 +117,7 @@ export class PushService extends EventEmitter<{ message: [PushMessageRecord] }> 
       return out;
     });
     for (const r of records) this.emit('message', r);
-    return records.length;
+    return records;
   }
 
   async pending(token: string): Promise<PushMessageRecord[]> {

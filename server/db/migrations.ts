@@ -79,4 +79,17 @@ export const MIGRATIONS: readonly { readonly version: number; readonly sql: stri
       CREATE INDEX login_failures_email ON login_failures (email, source, at);
     `,
   },
+  {
+    version: 5,
+    // One Web Push subscription per device (the browser's endpoint and the keys to encrypt for).
+    sql: `
+      CREATE TABLE push_subscriptions (
+        device_id TEXT PRIMARY KEY REFERENCES devices (id),
+        endpoint TEXT NOT NULL,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];

@@ -100,4 +100,17 @@ export const POSTGRES_MIGRATIONS: readonly { readonly version: number; readonly 
       CREATE INDEX login_failures_email ON login_failures (email, source, at);
     `,
   },
+  {
+    version: 4,
+    // One Web Push subscription per device (the browser's endpoint and the keys to encrypt for).
+    sql: `
+      CREATE TABLE push_subscriptions (
+        device_id TEXT PRIMARY KEY REFERENCES devices (id),
+        endpoint TEXT NOT NULL,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+    `,
+  },
 ];

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, request } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { testServer } from '../testing.ts';
+import { asDevice, device, testServer } from '../testing.ts';
 import type { TestServer } from '../testing.ts';
-import { BadRelayPath, upstreamUrl } from './relay.ts';
+import { BadRelayPath, upstreamUrl, withoutKey } from './relay.ts';
 
 const upstream = { base: new URL('https://api.example.net/v1'), key: 'REAL-KEY-123' };
 
@@ -103,11 +103,13 @@ describe('relay', () => {
     });
     await new Promise<void>((r) => up.listen(0, '127.0.0.1', r));
     const base = `http://127.0.0.1:${(up.address() as AddressInfo).port}`;
-    s = await testServer({
-      FORECAST_BASE: base,
-      FORECAST_KEY: 'REAL-KEY-123/+?',
-      RELAY_TIMEOUT_MS: '300',
-    });
+    s = await asDevice(
+      await testServer({
+        FORECAST_BASE: base,
+        FORECAST_KEY: 'REAL-KEY-123/+?',
+        RELAY_TIMEOUT_MS: '300',
+      }),
+    );
   });
   afterAll(async () => {
     await s.close();
@@ -131,7 +133,13 @@ describe('relay', () => {
     expect(ok.statusCode).toBe(200);
     expect(ok.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(seen.at(-1)).toBe('/forecast/REAL-KEY-123%2F%2B%3F/40.0,-74.5?units=si');
-    expect(ok.json()).toEqual({ path: '/forecast/server-held-key/40.0,-74.5?units=si' });
+    // The body is the service's, with the coordinates the app asked for.
+    expect(ok.json()).toEqual({
+      path: '/forecast/server-held-key/40.0,-74.5?units=si',
+      latitude: 40,
+      longitude: -74.5,
+    });
+    expect(ok.headers['x-data-source']).toBe('darksky');
     expect((await s.get('/relay/forecast/missing')).statusCode).toBe(404);
   });
 
@@ -139,9 +147,10 @@ describe('relay', () => {
     // A real socket: the test client would normalise these paths before sending them.
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const port = (s.app.server.address() as AddressInfo).port;
+    const { headers } = await device(s);
     const rawGet = (path: string): Promise<{ status: number; body: string }> =>
       new Promise((resolve, reject) => {
-        request({ host: '127.0.0.1', port, path }, (res) => {
+        request({ host: '127.0.0.1', port, path, headers }, (res) => {
           let body = '';
           res.on('data', (c: Buffer) => (body += c.toString()));
           res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
@@ -189,15 +198,48 @@ describe('relay', () => {
     expect(elsewhereSeen).toEqual([]);
   });
 
-  it('never hands the real key back, even when the service echoes the address', async () => {
+  it('passes on JSON only: an HTML page echoing the address becomes a short JSON reason', async () => {
     const r = await s.get('/relay/forecast/echo/server-held-key/1,2?key=server-held-key');
     expect(r.statusCode).toBe(404);
     expect(seen.at(-1)).toContain('REAL-KEY');
-    expect(r.body).not.toContain('REAL-KEY');
-    expect(r.body).toContain('/echo/server-held-key/1,2');
+    expect(r.headers['content-type']).toMatch(/^application\/json/);
+    expect(r.body).not.toMatch(/REAL-KEY|<p>/i);
+    expect(r.json<{ error: string }>().error).toMatch(/not JSON/);
   });
 
   it('is 404 for a service that is not configured', async () => {
-    expect((await s.get('/relay/photo/services/rest/')).statusCode).toBe(404);
+    expect((await s.get('/relay/timezone/REST/v1/TimeZone/1,2')).statusCode).toBe(404);
+  });
+});
+
+describe(withoutKey.name, () => {
+  const key = 'Ab3/+Key?x';
+  it.each([
+    ['as sent', `{"url":"/f/${key}/1,2"}`],
+    ['in lower case', `<p>/f/${key.toLowerCase()}/1,2</p>`],
+    ['in upper case', `/f/${key.toUpperCase()}`],
+    ['percent-encoded', `/f/${encodeURIComponent(key)}`],
+    ['percent-encoded in lower case', `/f/${encodeURIComponent(key).toLowerCase()}`],
+    ['form-encoded', `?k=${new URLSearchParams({ k: key }).toString().slice(2)}`],
+    ['encoded twice', `/f/${encodeURIComponent(encodeURIComponent(key))}`],
+    [
+      'every character escaped',
+      `/f/${[...key].map((c) => '%' + c.charCodeAt(0).toString(16)).join('')}`,
+    ],
+    ['inside a JSON string', JSON.stringify({ u: `/f/${key}` }).replace(/\//g, '\\/')],
+    [
+      'as JSON unicode escapes',
+      `"${[...key].map((c) => '\\u00' + c.charCodeAt(0).toString(16)).join('')}"`,
+    ],
+  ])('removes the key echoed %s', (_name, echo) => {
+    const out = withoutKey(Buffer.from(`before ${echo} after`), key).toString();
+    expect(out).toContain('server-held-key');
+    expect(out.toLowerCase()).not.toContain('ab3');
+    expect(out).toMatch(/^before .* after$/);
+  });
+
+  it('leaves other bytes as they were, multi-byte text included', () => {
+    const body = Buffer.from('{"city":"São Paulo","note":"Ab3 is not the key"}');
+    expect(withoutKey(body, key).equals(body)).toBe(true);
   });
 });

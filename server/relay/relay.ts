@@ -1,8 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.ts';
-import type { ServiceName, Upstream } from '../config.ts';
-import { SERVICES } from '../config.ts';
+import type { Upstream } from '../config.ts';
 import { KEY_PLACEHOLDER } from '../routes/config.ts';
+import type { RelayAnswer } from './cache.ts';
 
 export class BadRelayPath extends Error {}
 
@@ -66,10 +64,8 @@ function splitOnce(s: string, sep: string): [string, string | undefined] {
 // The services answer JSON of tens of kilobytes; anything near this is not an answer the app reads.
 const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 
-class AnswerTooLarge extends Error {}
-
 /** The body of an upstream answer, refused once it passes MAX_ANSWER_BYTES. */
-async function readCapped(answer: Response): Promise<Buffer> {
+export async function readCapped(answer: Response): Promise<Buffer> {
   if (!answer.body) return Buffer.alloc(0);
   const reader = answer.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -80,100 +76,131 @@ async function readCapped(answer: Response): Promise<Buffer> {
     size += value.byteLength;
     if (size > MAX_ANSWER_BYTES) {
       await reader.cancel();
-      throw new AnswerTooLarge();
+      throw new UpstreamFailure(502, 'upstream answer too large');
     }
     chunks.push(value);
   }
 }
 
-/** Puts the placeholder back wherever the service echoed the real key (an error page naming the URL). */
-export function withoutKey(body: Buffer, key: string): Buffer {
-  if (key === '') return body;
-  const forms = new Set([
-    key,
-    encodeURIComponent(key),
-    new URLSearchParams({ k: key }).toString().slice(2),
-  ]);
-  let out = body;
-  for (const form of forms) {
-    const needle = Buffer.from(form);
-    if (out.indexOf(needle) < 0) continue;
-    const parts: Buffer[] = [];
-    let from = 0;
-    for (let at = out.indexOf(needle); at >= 0; at = out.indexOf(needle, from)) {
-      parts.push(out.subarray(from, at), Buffer.from(KEY_PLACEHOLDER));
-      from = at + needle.length;
-    }
-    parts.push(out.subarray(from));
-    out = Buffer.concat(parts);
+/** A service that did not give a usable answer; `status` is what the app is told. */
+export class UpstreamFailure extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
   }
-  return out;
 }
 
-async function relay(
-  ctx: ServerContext,
-  service: ServiceName,
-  upstream: Upstream,
-  req: FastifyRequest,
-  reply: FastifyReply,
-): Promise<FastifyReply> {
-  const prefix = `/relay/${service}`;
-  const rest = req.url.slice(prefix.length) || '/';
-  const target = upstreamUrl(upstream, rest);
+const HEX = '0123456789abcdef';
+
+/** Every way one character of a key may come back: as is, percent- or JSON-escaped. */
+function charPattern(c: string): string {
+  const code = c.charCodeAt(0);
+  const forms = [c.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&')];
+  if (code < 0x80) {
+    const hex = HEX[code >> 4]! + HEX[code & 15]!;
+    forms.push(`%${hex}`, `%25${hex}`, `\\\\u00${hex}`);
+    if (c === ' ') forms.push('\\+');
+    if (c === '/') forms.push('\\\\/');
+  }
+  return forms.length === 1 ? forms[0]! : `(?:${forms.join('|')})`;
+}
+
+/**
+ * Puts the placeholder back wherever the service echoed the real key: as sent, in another case,
+ * percent-encoded (once or twice, a character at a time) or escaped inside a JSON string.
+ */
+export function withoutKey(body: Buffer, key: string): Buffer {
+  if (key === '') return body;
+  const pattern = new RegExp([...key].map(charPattern).join(''), 'gi');
+  // Latin-1 maps every byte to one character and back, so non-key bytes pass unchanged.
+  const text = body.toString('latin1');
+  const scrubbed = text.replace(pattern, KEY_PLACEHOLDER);
+  return scrubbed === text ? body : Buffer.from(scrubbed, 'latin1');
+}
+
+const JSON_TYPE = /^application\/([a-z0-9.-]+\+)?json\s*(;|$)/i;
+
+/**
+ * Hands on JSON only: a page of another type (an HTML error page echoing its address) would run
+ * on the app's origin. A JSON body under a wrong type is passed on as JSON.
+ */
+export function asJsonAnswer(
+  status: number,
+  type: string | null,
+  body: Buffer,
+): { type: string; body: Buffer } {
+  if (type && JSON_TYPE.test(type)) return { type, body };
+  try {
+    JSON.parse(body.toString('utf8'));
+    return { type: 'application/json; charset=utf-8', body };
+  } catch {
+    throw new UpstreamFailure(
+      status >= 400 ? status : 502,
+      `upstream answered ${status} with ${type ?? 'no type'}, not JSON`,
+    );
+  }
+}
+
+export interface FetchOptions {
+  readonly timeoutMs: number;
+  readonly userAgent: string;
+  /** Removed from whatever comes back. */
+  readonly key: string;
+}
+
+/** One GET to a service; a redirect is answered, never followed. */
+export async function fetchUpstream(
+  url: URL,
+  options: FetchOptions,
+): Promise<{ status: number; type: string; body: Buffer }> {
   let answer: Response;
   let body: Buffer;
   try {
-    answer = await fetch(target, {
-      signal: AbortSignal.timeout(ctx.config.relayTimeoutMs),
+    answer = await fetch(url, {
+      signal: AbortSignal.timeout(options.timeoutMs),
       redirect: 'manual',
+      headers: { 'user-agent': options.userAgent, accept: 'application/json' },
     });
     body = await readCapped(answer);
   } catch (e) {
-    if (e instanceof AnswerTooLarge) {
-      req.log.warn({ service }, 'relay: upstream answer too large');
-      return reply.code(502).send({ error: 'upstream answer too large' });
-    }
+    if (e instanceof UpstreamFailure) throw e;
     const timedOut = e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError');
-    // The log names the service only: the address holds the key.
-    req.log.warn({ service, timedOut }, 'relay: upstream unreachable');
-    return reply
-      .code(timedOut ? 504 : 502)
-      .send({ error: timedOut ? 'upstream timed out' : 'upstream unreachable' });
+    throw new UpstreamFailure(
+      timedOut ? 504 : 502,
+      timedOut ? 'upstream timed out' : 'upstream unreachable',
+    );
   }
   // A status HTTP does not have cannot be passed on: the upstream is broken, not the request.
   if (!Number.isInteger(answer.status) || answer.status < 200 || answer.status > 599) {
-    req.log.warn({ service, status: answer.status }, 'relay: upstream status out of range');
-    return reply.code(502).send({ error: 'upstream answered with an invalid status' });
+    throw new UpstreamFailure(502, 'upstream answered with an invalid status');
   }
-  const type = answer.headers.get('content-type');
-  if (type) void reply.header('content-type', type);
-  return reply.code(answer.status).send(withoutKey(body, upstream.key));
+  const scrubbed = withoutKey(body, options.key);
+  if (answer.status >= 300 && answer.status < 400) {
+    return {
+      status: answer.status,
+      type: 'application/json; charset=utf-8',
+      body: Buffer.from(JSON.stringify({ error: `upstream answered ${answer.status}` })),
+    };
+  }
+  return {
+    status: answer.status,
+    ...asJsonAnswer(answer.status, answer.headers.get('content-type'), scrubbed),
+  };
 }
 
-export function relayRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  // The router normalises some of these before a route is chosen, so the raw address is checked first.
-  app.addHook('onRequest', (req, reply, done) => {
-    const m = /^\/relay\/([a-z]+)(\/.*)?$/s.exec(req.url);
-    if (!m) return done();
-    try {
-      upstreamUrl({ base: new URL('http://relay.invalid'), key: '' }, m[2] ?? '/');
-    } catch (e) {
-      if (e instanceof BadRelayPath) {
-        void reply.code(400).send({ error: e.message });
-        return;
-      }
-      throw e;
-    }
-    done();
-  });
-  for (const service of SERVICES) {
-    app.get(`/relay/${service}/*`, (req, reply) => {
-      const upstream = ctx.config.upstreams[service];
-      if (!upstream)
-        return reply
-          .code(404)
-          .send({ error: `${service} is not configured; use /sandbox/${service}` });
-      return relay(ctx, service, upstream, req, reply);
-    });
-  }
+export function jsonAnswer(
+  value: unknown,
+  source: string,
+  sourceName: string,
+  status = 200,
+): RelayAnswer {
+  return {
+    status,
+    type: 'application/json; charset=utf-8',
+    body: Buffer.from(typeof value === 'string' ? value : JSON.stringify(value)),
+    source,
+    sourceName,
+  };
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { loadConfig } from '../config.ts';
 import { SandboxTokens } from '../sandbox/tokens.ts';
-import { testServer, UNLIMITED } from '../testing.ts';
+import { device, testServer, UNLIMITED } from '../testing.ts';
 import type { TestServer } from '../testing.ts';
 
 let s: TestServer;
@@ -292,8 +292,10 @@ describe('sandbox sign-in', () => {
   it('answers the Graph profile in its own shape, and the OAuth error for a bad token', async () => {
     const { accessToken } = await sandboxTokens('facebook', 'Kwame Mensah', 'kwame@example.org');
     const fields = 'name,picture.height(200),first_name,last_name,email';
+    const { headers } = await device(s);
     const me = await s.get(
       `/sandbox/graph/v2.12/me?fields=${encodeURIComponent(fields)}&access_token=${accessToken}`,
+      headers,
     );
     const profile = me.json<{
       name: string;
@@ -315,6 +317,7 @@ describe('sandbox sign-in', () => {
 
     const bad = await s.get(
       `/sandbox/graph/v2.12/me?fields=${encodeURIComponent(fields)}&access_token=nope`,
+      headers,
     );
     expect(bad.statusCode).toBe(400);
     const fixture = JSON.parse(
@@ -383,6 +386,7 @@ describe('sandbox sign-in turned off', () => {
       });
       const graph = await off.get(
         `/sandbox/graph/v2.12/me?fields=name&access_token=${tokens.issue('facebook', 'access', who)}`,
+        (await device(off)).headers,
       );
       expect(graph.statusCode).toBe(400);
       expect(graph.json()).toMatchObject({ error: { code: 190 } });

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { SERVICES } from '../config.ts';
-import type { ServiceName } from '../config.ts';
+import type { ServerConfig } from '../config.ts';
 import type { ServerContext } from '../context.ts';
 import { sandboxSigninAllowed } from './local.ts';
 import { requestOrigin } from './origin.ts';
@@ -9,13 +8,46 @@ import { requestOrigin } from './origin.ts';
 export const KEY_PLACEHOLDER = 'server-held-key';
 export const SANDBOX_KEY = 'sandbox';
 
+type Where = 'relay' | 'builtin' | 'sandbox';
+
+/** Where the app reaches each service, and who answers there. */
+export function serviceProviders(
+  config: ServerConfig,
+): Record<
+  'forecast' | 'timezone' | 'photo' | 'places' | 'graph',
+  { where: Where; provider: string }
+> {
+  const { upstreams } = config;
+  const forecast =
+    config.forecastProvider === 'auto'
+      ? upstreams.forecast
+        ? 'darksky'
+        : 'auto'
+      : config.forecastProvider;
+  const photo =
+    config.photoProvider === 'auto' ? (upstreams.photo ? 'flickr' : 'auto') : config.photoProvider;
+  return {
+    forecast: { where: forecast === 'sandbox' ? 'sandbox' : 'relay', provider: forecast },
+    photo: { where: photo === 'sandbox' ? 'sandbox' : 'relay', provider: photo },
+    timezone: upstreams.timezone
+      ? { where: 'relay', provider: 'bing-maps' }
+      : { where: 'builtin', provider: 'builtin-timezone' },
+    places: upstreams.places
+      ? { where: 'relay', provider: 'google-places' }
+      : { where: 'builtin', provider: 'geonames' },
+    graph: upstreams.graph
+      ? { where: 'relay', provider: 'facebook' }
+      : { where: 'sandbox', provider: 'sandbox' },
+  };
+}
+
 export function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/config.json', (req, reply) => {
     const origin = requestOrigin(req, ctx.config);
-    const base = (s: ServiceName): string =>
-      `${origin}/${ctx.config.upstreams[s] ? 'relay' : 'sandbox'}/${s}`;
-    const key = (s: ServiceName): string =>
-      ctx.config.upstreams[s] ? KEY_PLACEHOLDER : SANDBOX_KEY;
+    const providers = serviceProviders(ctx.config);
+    const base = (s: keyof typeof providers): string => `${origin}/${providers[s].where}/${s}`;
+    const key = (s: keyof typeof providers): string =>
+      providers[s].where === 'relay' ? KEY_PLACEHOLDER : SANDBOX_KEY;
     void reply.header('cache-control', 'no-store');
     return {
       forecastServiceBase: base('forecast'),
@@ -30,11 +62,15 @@ export function configRoutes(app: FastifyInstance, ctx: ServerContext): void {
       backendBase: origin,
       mapTileUrl: ctx.config.mapTileUrl,
       mapTileAttribution: ctx.config.mapTileAttribution,
-      sandboxed: SERVICES.filter((s) => !ctx.config.upstreams[s]),
+      sandboxed: Object.entries(providers)
+        .filter(([, p]) => p.where === 'sandbox')
+        .map(([s]) => s),
+      providers: Object.fromEntries(Object.entries(providers).map(([s, p]) => [s, p.provider])),
       sandboxSignIn: sandboxSigninAllowed(req, ctx.config),
       // Public ids of the real sign-in providers; the secrets stay here.
       googleClientId: ctx.config.google?.clientId ?? null,
       facebookAppId: ctx.config.facebook?.appId ?? null,
+      vapidPublicKey: ctx.webPush.keys.publicKey,
     };
   });
 }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHmac } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
@@ -8,6 +8,9 @@ import type { JWK } from 'jose';
 import { GoogleVerifier } from '../backend/identity.ts';
 import { testServer } from '../testing.ts';
 import type { TestServer } from '../testing.ts';
+
+// The first server of the file loads the city list; on a busy machine that alone takes seconds.
+vi.setConfig({ testTimeout: 20_000 });
 
 const CLIENT_ID = 'nimbara-test.apps.googleusercontent.com';
 const APP_ID = '424242';

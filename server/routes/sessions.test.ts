@@ -9,7 +9,7 @@ let s: TestServer;
 let clock = Date.parse('2026-03-01T12:00:00Z');
 beforeEach(async () => {
   clock = Date.parse('2026-03-01T12:00:00Z');
-  s = await testServer({ SESSION_IDLE_DAYS: '30' }, () => clock);
+  s = await testServer({ SESSION_IDLE_DAYS: '30' }, () => clock, { passwordCost: PASSWORD_COST });
 });
 afterEach(async () => {
   await s.close();

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { testServer } from '../testing.ts';
+import { device, testServer } from '../testing.ts';
 import type { TestServer } from '../testing.ts';
 
 let s: TestServer;
@@ -121,8 +121,9 @@ describe('serving the built app', () => {
 
   const FORECAST = '/sandbox/forecast/forecast/sandbox/52.52,13.40?units=si';
   it('compresses JSON answers on the fly', async () => {
-    const r = await get(FORECAST, { 'accept-encoding': 'br' });
-    const plain = await get(FORECAST);
+    const { headers } = await device(s);
+    const r = await get(FORECAST, { ...headers, 'accept-encoding': 'br' });
+    const plain = await get(FORECAST, headers);
     expect(plain.body.length).toBeGreaterThan(1024);
     expect(r.headers['content-encoding']).toBe('br');
     const unpacked = JSON.parse(brotliDecompressSync(r.body).toString()) as { latitude: unknown };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer } from '../testing.ts';
+import { asDevice, testServer } from '../testing.ts';
 import type { TestServer } from '../testing.ts';
 
 interface Prediction {
@@ -20,7 +20,7 @@ interface Candidate {
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await testServer();
+  s = await asDevice(await testServer());
 }, 60_000);
 afterAll(async () => {
   await s.close();

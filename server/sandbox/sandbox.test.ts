@@ -3,13 +3,13 @@ import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { installMemoryPlatform } from '../../src/testing/platform';
 import { readAppConfig } from '../../src/platform/config';
-import { BrowserHttp } from '../../src/platform/http/browser';
+import { BrowserHttp, ownServerHeaders } from '../../src/platform/http/browser';
 import { GetCitiesService } from '../../src/services/get.cities.service';
 import { LocationImageService } from '../../src/services/get.location.image.flickr';
 import { TimeZoneService } from '../../src/services/get.timezone.service.ms';
 import { WeatherStateService } from '../../src/services/get.weather.service.ds';
 import { SearchLocationService } from '../../src/services/search.location.GPlaces.service';
-import { testServer } from '../testing.ts';
+import { asDevice, device, testServer } from '../testing.ts';
 import type { TestServer } from '../testing.ts';
 import { forecastJson } from './forecast.ts';
 import { timeZoneAnswer } from './timezone.ts';
@@ -27,7 +27,11 @@ describe("the sandbox, read by the app's own clients", () => {
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
     const config = readAppConfig(await (await fetch(`${base}/config.json`)).json());
-    installMemoryPlatform({ http: new BrowserHttp(), config });
+    const { headers } = await device(s);
+    installMemoryPlatform({
+      http: new BrowserHttp(ownServerHeaders(base, () => Promise.resolve(headers))),
+      config,
+    });
   });
   afterAll(async () => {
     await s.close();
@@ -181,7 +185,7 @@ describe('sandbox time zone', () => {
 describe('sandbox places, photos and geocoding', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await testServer();
+    s = await asDevice(await testServer());
   });
   afterAll(async () => {
     await s.close();

@@ -41,6 +41,7 @@ function copyForecast(model: LocationWeatherModelDS, fresh: LocationWeatherModel
   model.hourly = fresh.hourly;
   model.daily = fresh.daily;
   model.videoPlayerController = fresh.videoPlayerController;
+  model.source = fresh.source;
 }
 
 /** Hours of "-04:00", "05:30", "+05:45" with their minutes (5.5, 5.75): India is not 5 h off. */

@@ -214,7 +214,17 @@ export interface LocationWeatherFields {
   isNewLocation?: boolean;
   videoPlayerController?: VideoPlayerController;
   createdAt?: Timestamp;
+  source?: DataSource;
 }
+
+/** Who answered a forecast: an id the app tells apart ("sandbox"), and a name for people. */
+export interface DataSource {
+  readonly id: string;
+  readonly name: string;
+}
+
+/** The id of the built-in made-up weather, which the app labels "Sample weather". */
+export const SAMPLE_SOURCE = 'sandbox';
 
 /** One location with its forecast; shared by reference between the list, its card and its pages. */
 export class LocationWeatherModelDS {
@@ -233,6 +243,8 @@ export class LocationWeatherModelDS {
   isNewLocation: boolean;
   videoPlayerController: VideoPlayerController | undefined;
   createdAt: Timestamp | undefined;
+  /** Who gave the forecast now held; absent for a model read from the cloud. Never stored. */
+  source: DataSource | undefined;
 
   constructor(fields: LocationWeatherFields = {}) {
     this.userid = fields.userid;
@@ -249,6 +261,12 @@ export class LocationWeatherModelDS {
     this.isNewLocation = fields.isNewLocation ?? false;
     this.videoPlayerController = fields.videoPlayerController;
     this.createdAt = fields.createdAt;
+    this.source = fields.source;
+  }
+
+  /** Whether the forecast held is the built-in sample, not real weather. */
+  get isSampleWeather(): boolean {
+    return this.source?.id === SAMPLE_SOURCE;
   }
 
   /** Reads a decoded forecast answer; the three blocks are required. */

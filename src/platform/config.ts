@@ -19,6 +19,11 @@ export interface AppConfig {
   readonly mapTileAttribution: string | null;
   /** Names of the services answered by the built-in sandbox. */
   readonly sandboxed: readonly string[];
+  /** Public ids of the real sign-in providers, when the server has them. */
+  readonly googleClientId?: string | null;
+  readonly facebookAppId?: string | null;
+  /** The server's Web Push key (base64url), for subscribing through the service worker. */
+  readonly vapidPublicKey?: string | null;
 }
 
 export const CONFIG_KEYS = [
@@ -67,5 +72,8 @@ export function readAppConfig(value: unknown): AppConfig {
     mapTileUrl: optionalText('mapTileUrl'),
     mapTileAttribution: optionalText('mapTileAttribution'),
     sandboxed,
+    googleClientId: optionalText('googleClientId'),
+    facebookAppId: optionalText('facebookAppId'),
+    vapidPublicKey: optionalText('vapidPublicKey'),
   };
 }

@@ -4,8 +4,10 @@ import { readAppConfig } from './config';
 import { BackendDevice } from './device/backend';
 import { BackendDocumentStore } from './documents/backend';
 import { BackendFacebookLogin } from './facebook/backend';
+import { SdkFacebookLogin } from './facebook/sdk';
+import { GisGoogleSignIn } from './google/gis';
 import { BackendGoogleSignIn, openSandboxChooser, unavailableChooser } from './google/backend';
-import { BrowserHttp } from './http/browser';
+import { BrowserHttp, ownServerHeaders } from './http/browser';
 import type { Platform } from './index';
 import { ConsoleLogger } from './logger/browser';
 import { BrowserPreferenceStore } from './prefs/browser';
@@ -49,7 +51,8 @@ function takeConfig(): Promise<unknown> {
 export async function loadPlatform(): Promise<Platform> {
   const raw = await takeConfig();
   const config = readAppConfig(raw);
-  const choose = readSandboxSignIn(raw) ? openSandboxChooser : unavailableChooser;
+  const sandbox = readSandboxSignIn(raw);
+  const choose = sandbox ? openSandboxChooser : unavailableChooser;
   const base = config.backendBase.replace(/\/$/, '');
   const logger = new ConsoleLogger();
   const device = new BackendDevice(base);
@@ -57,7 +60,10 @@ export async function loadPlatform(): Promise<Platform> {
   device.credentials().catch((error: unknown) => {
     logger.debug(`device not registered yet: ${errorText(error)}`);
   });
-  const auth = new BackendAuth(base);
+  // Sign-in carries the device for the server's per-device limits; without one it still goes.
+  const auth = new BackendAuth(base, localStorage, undefined, () =>
+    device.headers().catch(() => ({})),
+  );
   const headers = async (): Promise<Record<string, string>> => ({
     ...(await device.headers()),
     ...auth.headers(),
@@ -67,16 +73,26 @@ export async function loadPlatform(): Promise<Platform> {
   auth.onChange(() => documents.reconnectListeners());
   return {
     config,
-    http: new BrowserHttp(),
+    // The server's services answer only a registered device or a signed-in user.
+    http: new BrowserHttp(ownServerHeaders(base, headers)),
     prefs: new BrowserPreferenceStore(),
     logger,
     timer: new BrowserTimer(),
     video: new BrowserVideo('/', logger),
     documents,
     auth,
-    google: new BackendGoogleSignIn(base, choose),
-    facebook: new BackendFacebookLogin(base, choose),
-    push: new BackendPush(base, () => device.headers()),
+    // The sandbox chooser where the server offers it, else the providers' own sign-in.
+    google:
+      !sandbox && config.googleClientId
+        ? new GisGoogleSignIn(config.googleClientId)
+        : new BackendGoogleSignIn(base, choose),
+    facebook:
+      !sandbox && config.facebookAppId
+        ? new SdkFacebookLogin(config.facebookAppId)
+        : new BackendFacebookLogin(base, choose),
+    push: new BackendPush(base, () => device.headers(), {
+      vapidPublicKey: config.vapidPublicKey ?? null,
+    }),
     device,
   };
 }

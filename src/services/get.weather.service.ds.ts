@@ -2,7 +2,7 @@ import { OperationResult } from '../helpers/operation_result';
 import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { platform } from '../platform';
 import { realText } from '../utils/numberText';
-import { baseAddress, getJsonRecord } from './http_json';
+import { baseAddress, getJsonRecord, sourceOf } from './http_json';
 import { errorText } from '../helpers/errorText';
 
 /** The forecast at a coordinate, in SI units, with the clip of its current condition attached. */
@@ -17,7 +17,11 @@ export class WeatherStateService {
     const result = await getJsonRecord(
       address(encodeURIComponent(config.forecastServiceKey)),
       address('<key>'),
-      (json) => LocationWeatherModelDS.fromJson(json),
+      (json, response) => {
+        const model = LocationWeatherModelDS.fromJson(json);
+        model.source = sourceOf(response);
+        return model;
+      },
     );
     const model = result.data;
     if (!model) return result;

@@ -2,6 +2,7 @@ import { OperationResult } from '../helpers/operation_result';
 import { asObject } from '../models/read';
 import type { JsonObject } from '../models/read';
 import { platform } from '../platform';
+import type { HttpResponse } from '../platform/http/port';
 
 /** The charset parameter of a Content-Type header, or undefined when it names none. */
 export function charsetOf(contentType: string | null): string | undefined {
@@ -41,14 +42,14 @@ export function decodeBody(body: Uint8Array, contentType: string | null): string
 export async function getJsonRecord<T>(
   url: string,
   logUrl: string,
-  read: (json: JsonObject) => T,
+  read: (json: JsonObject, response: HttpResponse) => T,
 ): Promise<OperationResult<T>> {
   const { http, logger } = platform();
   logger.debug(logUrl);
   const response = await http.get(url);
   if (response.status !== 200) return OperationResult.statusFailure<T>(response.status);
   const json: unknown = JSON.parse(decodeBody(response.body, response.contentType));
-  return OperationResult.success(read(asObject(json, 'answer')));
+  return OperationResult.success(read(asObject(json, 'answer'), response));
 }
 
 /** A base address without its trailing slashes, so service paths can be appended. */
@@ -59,4 +60,11 @@ export function baseAddress(base: string): string {
 /** A query string from ordered pairs, every value percent-encoded as a query component. */
 export function queryString(pairs: ReadonlyArray<readonly [string, string]>): string {
   return pairs.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
+}
+
+/** Who answered, as our server names it in its headers; undefined for any other server. */
+export function sourceOf(response: HttpResponse): { id: string; name: string } | undefined {
+  const id = response.headers?.['x-data-source'];
+  if (id === undefined) return undefined;
+  return { id, name: response.headers?.['x-data-source-name'] ?? id };
 }

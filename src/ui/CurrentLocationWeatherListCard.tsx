@@ -120,7 +120,12 @@ function CurrentCardBody({
       ? AppUtil.getTemperature(currently.temperature, 0)
       : '--';
   return (
-    <CardBox photo={model.imageURL} onTap={onTap} label={model.name ?? '--'}>
+    <CardBox
+      photo={model.imageURL}
+      onTap={onTap}
+      label={model.name ?? '--'}
+      sample={model.isSampleWeather}
+    >
       <LocationIcon on={locationIcon.isGPSOn} />
       <CardTitle text={model.name ?? '--'} />
       <div className="weather-card-row">

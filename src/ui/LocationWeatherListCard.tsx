@@ -130,7 +130,12 @@ function SavedCardBody({
   else if (!currently) line = <p className="weather-card-suggestion"> </p>;
   else line = <SuggestionLine currently={currently} />;
   return (
-    <CardBox photo={model.imageURL} onTap={onTap} label={model.name ?? '--'}>
+    <CardBox
+      photo={model.imageURL}
+      onTap={onTap}
+      label={model.name ?? '--'}
+      sample={model.isSampleWeather}
+    >
       {onDelete && <DeleteCross name={model.name} onDelete={onDelete} />}
       <CardTitle text={model.name ?? '--'} />
       <div className="weather-card-row">

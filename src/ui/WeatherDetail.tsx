@@ -8,6 +8,7 @@ import { AppUtil } from '../utils/AppUtil';
 import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
 import { assetUrl, conditionPicture } from './detail/assets';
 import { TimeCell } from './detail/cells';
+import { DataSourceLine, PhotoCreditLine } from './detail/DataSourceLine';
 import { DetailBackground } from './detail/DetailBackground';
 import { getDailyDataContainer } from './detail/getDailyDataContainer';
 import { NO_VALUE } from './detail/text';
@@ -97,6 +98,7 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
       >
         <div className="detail-body">
           <p className="detail-summary">{currently.summary}</p>
+          <DataSourceLine model={model} />
           <section className="detail-suggestion">
             <hr className="detail-line" />
             <h2>What to wear?</h2>
@@ -121,6 +123,7 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
           </ol>
           <hr className="detail-line detail-line--inset" />
           {getDailyDataContainer(daily.data, size, model)}
+          <PhotoCreditLine imageUrl={model.imageURL} />
         </div>
       </CollapsingHeader>
     </div>

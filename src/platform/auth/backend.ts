@@ -97,6 +97,8 @@ export class BackendAuth implements AuthPort {
     private readonly base: string,
     private readonly storage: Storage = localStorage,
     private readonly fetchFn: FetchFn = (input, init) => fetch(input, init),
+    private readonly deviceHeaders: () => Promise<Record<string, string>> = () =>
+      Promise.resolve({}),
   ) {}
 
   private session(): StoredSession | null {
@@ -131,7 +133,13 @@ export class BackendAuth implements AuthPort {
   private async open(path: string, body: unknown): Promise<AuthUser> {
     let answer: unknown;
     try {
-      answer = await requestJson(this.fetchFn, `${this.base}${path}`, { method: 'POST', body });
+      // The session held so far ends with this sign-in; the device is counted by the server's limits.
+      const headers = { ...(await this.deviceHeaders()), ...this.headers() };
+      answer = await requestJson(this.fetchFn, `${this.base}${path}`, {
+        method: 'POST',
+        body,
+        headers,
+      });
     } catch (e) {
       throw asAuthError(e);
     }
@@ -149,7 +157,29 @@ export class BackendAuth implements AuthPort {
   }
 
   signInWithCredential(credential: AuthCredential): Promise<AuthUser> {
-    return this.open('/api/auth/credential', credential);
+    // Google Identity Services gives an ID token only; an empty access token is not sent.
+    const body =
+      credential.provider === 'google' && credential.accessToken === ''
+        ? { provider: 'google', idToken: credential.idToken }
+        : credential;
+    return this.open('/api/auth/credential', body);
+  }
+
+  /** Ends every session of this account, on every device, then this one's. */
+  async signOutEverywhere(): Promise<void> {
+    const headers = this.headers();
+    if (!headers.authorization) return;
+    try {
+      await requestJson(this.fetchFn, `${this.base}/api/auth/signout-everywhere`, {
+        method: 'POST',
+        body: {},
+        headers,
+      });
+    } catch (e) {
+      throw asAuthError(e);
+    } finally {
+      this.keep(null);
+    }
   }
 
   /** The server's view of the session: null once it is signed out or unknown there. */

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BrowserHttp } from './browser';
+import { BrowserHttp, ownServerHeaders } from './browser';
 import { MemoryHttp, textResponse } from './memory';
 
 let server: Server | undefined;
@@ -35,6 +35,23 @@ describe(BrowserHttp.name, () => {
     expect(ok.contentType).toBe('application/json; charset=ISO-8859-1');
     expect([...ok.body.slice(9, 12)]).toEqual([0x53, 0xe3, 0x6f]);
     expect((await new BrowserHttp().get(`${base}/missing`)).status).toBe(404);
+  });
+
+  it('sends the proofs to our own server only, and keeps who answered', async () => {
+    const seen: Array<string | undefined> = [];
+    const base = await listen((req, res) => {
+      seen.push(req.headers['x-device-id'] as string | undefined);
+      res.writeHead(200, { 'content-type': 'application/json', 'x-data-source': 'open-meteo' });
+      res.end('{}');
+    });
+    const http = new BrowserHttp(
+      ownServerHeaders(base, () => Promise.resolve({ 'x-device-id': 'd1' })),
+    );
+    const own = await http.get(`${base}/relay/forecast/x`);
+    expect(own.headers?.['x-data-source']).toBe('open-meteo');
+    // The same server under another origin (a tile host, a photo host) is someone else.
+    await http.get(`${base.replace('127.0.0.1', 'localhost')}/elsewhere`);
+    expect(seen).toEqual(['d1', undefined]);
   });
 
   it('rejects when nothing listens', async () => {

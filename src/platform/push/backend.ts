@@ -2,6 +2,8 @@ import { requestJson } from '../device/backend';
 import type { FetchFn } from '../device/backend';
 import type { EventSourceFactory, EventSourceLike } from '../documents/backend';
 import type { PushCallbacks, PushMessage, PushPort } from './port';
+import { browserWebPush, subscribeWebPush } from './webpush';
+import type { WebPushEnvironment } from './webpush';
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -22,6 +24,9 @@ export interface PushOptions {
   readonly fetch?: FetchFn;
   readonly eventSource?: EventSourceFactory;
   readonly document?: Document;
+  /** The server's Web Push key; with it the device also gets messages while the app is closed. */
+  readonly vapidPublicKey?: string | null;
+  readonly webPush?: WebPushEnvironment;
 }
 
 /**
@@ -37,6 +42,9 @@ export class BackendPush implements PushPort {
   private callbacks: PushCallbacks | null = null;
   private readonly hidden: PushMessage[] = [];
   private launched = false;
+  private readonly vapidPublicKey: string | null;
+  private readonly webPush: WebPushEnvironment | undefined;
+  private subscribing: Promise<unknown> | null = null;
 
   constructor(
     private readonly base: string,
@@ -46,11 +54,17 @@ export class BackendPush implements PushPort {
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
     this.eventSource = options.eventSource ?? ((url) => new EventSource(url));
     this.doc = options.document ?? (typeof document !== 'undefined' ? document : undefined);
+    this.vapidPublicKey = options.vapidPublicKey ?? null;
+    this.webPush = options.webPush;
   }
 
+  /**
+   * The device's push token. Behind it, once per run, the browser's Push API subscription is
+   * registered for the same token, so messages reach the device while the app is closed.
+   */
   async getToken(): Promise<string> {
     const headers = await this.deviceHeaders();
-    return readToken(
+    const token = readToken(
       await requestJson(this.fetchFn, `${this.base}/api/push/token`, {
         method: 'POST',
         body: {},
@@ -58,6 +72,25 @@ export class BackendPush implements PushPort {
       }),
       'token',
     );
+    if (this.vapidPublicKey !== null && this.subscribing === null) {
+      const register = async (subscription: PushSubscriptionJSON): Promise<void> => {
+        await requestJson(this.fetchFn, `${this.base}/api/push/subscription`, {
+          method: 'POST',
+          body: subscription,
+          headers: await this.deviceHeaders(),
+        });
+      };
+      // Never holds up start-up: without it the in-app stream still delivers to an open app.
+      this.subscribing = subscribeWebPush(
+        this.vapidPublicKey,
+        register,
+        this.webPush ?? browserWebPush(),
+      ).catch((e: unknown) => {
+        console.warn('push: no Web Push subscription', e);
+        this.subscribing = null;
+      });
+    }
+    return token;
   }
 
   configure(callbacks: PushCallbacks): void {

@@ -14,11 +14,14 @@ export function CardBox({
   photo,
   onTap,
   label,
+  sample = false,
   children,
 }: {
   photo?: string | undefined;
   onTap?: (() => void) | undefined;
   label?: string | undefined;
+  /** The forecast shown is the built-in sample, which the card must say plainly. */
+  sample?: boolean;
   children: ReactNode;
 }): ReactElement {
   const [broken, setBroken] = useState<string | undefined>(undefined);
@@ -47,8 +50,14 @@ export function CardBox({
         />
       )}
       <div className="weather-card-body">{children}</div>
+      {sample && <SampleWeatherNote className="weather-card-sample" />}
     </div>
   );
+}
+
+/** Says that the weather shown is made up, so it is never taken for a real forecast. */
+export function SampleWeatherNote({ className }: { className: string }): ReactElement {
+  return <p className={className}>Sample weather</p>;
 }
 
 export function CardTitle({ text, size = 34 }: { text: string; size?: number }): ReactElement {

@@ -1,0 +1,83 @@
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, screenshot, startApp, TEMPERATURE } from './harness';
+import type { App } from './harness';
+import { PagerPage } from './pager';
+
+const BERLIN = readFileSync(
+  new URL(
+    '../../shared/fixtures/real/forecast-open-meteo/berlin-2026-10-twoday.json',
+    import.meta.url,
+  ),
+);
+
+/** Open-Meteo as a recording: every forecast question gets the one real answer. */
+async function fakeOpenMeteo(): Promise<{ base: string; asked: string[]; server: Server }> {
+  const asked: string[] = [];
+  const server = createServer((req, res) => {
+    asked.push(req.url ?? '');
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(BERLIN);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, asked, server };
+}
+
+describe('a real-format Open-Meteo forecast', () => {
+  let app: App;
+  let upstream: Awaited<ReturnType<typeof fakeOpenMeteo>>;
+
+  beforeAll(async () => {
+    upstream = await fakeOpenMeteo();
+    app = await startApp({ env: { OPEN_METEO_BASE: upstream.base } });
+  }, 180_000);
+  afterAll(async () => {
+    await app.stop();
+    await new Promise((r) => upstream.server.close(r));
+  });
+
+  it('is shown on the card and the detail page, credited with its source and time', async () => {
+    const { page, home } = await openPhone(app);
+    await expect.poll(async () => (await home.cardTexts(0)).temperature).toMatch(TEMPERATURE);
+    // 9.2 °C in the recording, shown in the unit the settings choose.
+    expect(['9°', '49°']).toContain((await home.cardTexts(0)).temperature);
+    expect(await home.card(0).getByText('Sample weather').count()).toBe(0);
+    expect(upstream.asked[0]).toMatch(/^\/v1\/forecast\?latitude=48\.8566&longitude=2\.3522&/);
+
+    await home.card(0).tap();
+    const pager = new PagerPage(page);
+    const source = pager.shown.locator('.detail-source');
+    await expect.poll(() => source.textContent()).toMatch(/^Open-Meteo · \d\d:\d\d( [AP]M)?$/);
+    // The recording's "now" is 00:45 UTC, 02:45 in Berlin's zone, which the answer names.
+    expect(await source.textContent()).toMatch(/^Open-Meteo · 02:45/);
+    expect(await pager.shown.locator('.detail-summary').textContent()).toBe('Clear');
+    await screenshot(page, 'detail-open-meteo');
+  });
+});
+
+describe('auto with the public services unreachable', () => {
+  let app: App;
+
+  beforeAll(async () => {
+    app = await startApp();
+  }, 180_000);
+  afterAll(async () => {
+    await app.stop();
+  });
+
+  it('falls back to the sample weather and says so on the card and the detail page', async () => {
+    const { page, home } = await openPhone(app);
+    await expect.poll(async () => (await home.cardTexts(0)).temperature).toMatch(TEMPERATURE);
+    await expect.poll(() => home.card(0).getByText('Sample weather').count()).toBe(1);
+    await screenshot(page, 'home-sample-weather');
+
+    await home.card(0).tap();
+    const pager = new PagerPage(page);
+    await expect
+      .poll(() => pager.shown.locator('.detail-source').textContent())
+      .toMatch(/^Sample weather · \d\d:\d\d/);
+  });
+});

@@ -1,0 +1,194 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { join } from 'node:path';
+import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
+import type { PushMessageRecord } from './push.ts';
+import type { Store } from './store.ts';
+import { text } from './store.ts';
+
+export interface VapidKeys {
+  readonly publicKey: string;
+  readonly privateKey: string;
+}
+
+export interface PushSubscriptionRecord {
+  readonly endpoint: string;
+  readonly keys: { readonly p256dh: string; readonly auth: string };
+}
+
+export class BadSubscription extends Error {}
+
+const VAPID_FILE = 'vapid.json';
+
+function readKeys(value: unknown): VapidKeys {
+  const v = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  if (typeof v.publicKey !== 'string' || typeof v.privateKey !== 'string')
+    throw new Error('web push keys are incomplete');
+  return { publicKey: v.publicKey, privateKey: v.privateKey };
+}
+
+/** The server's own Web Push key pair, made at first start and kept in DATA_DIR (mode 600). */
+export function loadVapidKeys(dataDir: string): VapidKeys {
+  const path = join(dataDir, VAPID_FILE);
+  if (!existsSync(path)) {
+    try {
+      // 'wx' refuses to overwrite a pair another process made meanwhile.
+      writeFileSync(path, JSON.stringify(generateVAPIDKeys()) + '\n', { mode: 0o600, flag: 'wx' });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+  }
+  return readKeys(JSON.parse(readFileSync(path, 'utf8')));
+}
+
+/** One pair for every instance on a shared database: a subscription is bound to the public key. */
+export async function loadSharedVapidKeys(db: Store): Promise<VapidKeys> {
+  await db.run(
+    'INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+    'vapid',
+    JSON.stringify(generateVAPIDKeys()),
+  );
+  const row = await db.get("SELECT value FROM server_secrets WHERE name = 'vapid'");
+  if (!row) throw new Error('web push keys missing');
+  return readKeys(JSON.parse(text(row, 'value')));
+}
+
+const B64URL = /^[A-Za-z0-9_-]+$/;
+
+function privateHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '');
+  if (bare === 'localhost' || bare.endsWith('.localhost') || bare.endsWith('.local')) return true;
+  // Push services are reached by name; a literal address points at a machine, often our own.
+  return isIP(bare) !== 0;
+}
+
+/** Checks a browser's subscription; throws BadSubscription with the reason. */
+export function readSubscription(value: unknown, anyEndpoint: boolean): PushSubscriptionRecord {
+  const v = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const keys = (typeof v.keys === 'object' && v.keys !== null ? v.keys : {}) as Record<
+    string,
+    unknown
+  >;
+  if (typeof v.endpoint !== 'string') throw new BadSubscription('subscription has no endpoint');
+  let url: URL;
+  try {
+    url = new URL(v.endpoint);
+  } catch {
+    throw new BadSubscription('endpoint is not an address');
+  }
+  if (!anyEndpoint && (url.protocol !== 'https:' || privateHost(url.hostname)))
+    throw new BadSubscription('endpoint must be an https address of a push service');
+  const { p256dh, auth } = keys;
+  // A P-256 public key is 65 bytes (87 characters), the auth secret 16 bytes (22 characters).
+  if (typeof p256dh !== 'string' || p256dh.length !== 87 || !B64URL.test(p256dh))
+    throw new BadSubscription('subscription key p256dh is not a P-256 public key');
+  if (typeof auth !== 'string' || auth.length !== 22 || !B64URL.test(auth))
+    throw new BadSubscription('subscription key auth is not a 16-byte secret');
+  return { endpoint: url.href, keys: { p256dh, auth } };
+}
+
+/** What the service worker reads: the message's own fields, cut to fit a push message. */
+function payloadOf(data: Record<string, unknown>): string {
+  const whole = JSON.stringify(data);
+  if (Buffer.byteLength(whole) <= 3000) return whole;
+  const text = (v: unknown): string => (typeof v === 'string' ? v.slice(0, 500) : '');
+  return JSON.stringify({ title: text(data.title), body: text(data.body) });
+}
+
+export interface WebPushOptions {
+  readonly subject: string;
+  readonly timeoutMs?: number;
+  /** Tests run their push service on loopback over plain HTTP. */
+  readonly anyEndpoint?: boolean;
+}
+
+/**
+ * Subscriptions per device and delivery through the standard Web Push protocol: the payload is
+ * encrypted for the subscription's keys and the request signed with our VAPID key (web-push);
+ * a subscription the push service calls gone (404, 410) is dropped.
+ */
+export class WebPushSender {
+  constructor(
+    private readonly db: Store,
+    readonly keys: VapidKeys,
+    private readonly options: WebPushOptions,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  read(value: unknown): PushSubscriptionRecord {
+    return readSubscription(value, this.options.anyEndpoint === true);
+  }
+
+  async subscribe(deviceId: string, sub: PushSubscriptionRecord): Promise<void> {
+    await this.db.run(
+      `INSERT INTO push_subscriptions (device_id, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (device_id) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at`,
+      deviceId,
+      sub.endpoint,
+      sub.keys.p256dh,
+      sub.keys.auth,
+      this.now(),
+    );
+  }
+
+  async unsubscribe(deviceId: string): Promise<void> {
+    await this.db.run('DELETE FROM push_subscriptions WHERE device_id = ?', deviceId);
+  }
+
+  /** Sends each message to its device's subscription, if any; returns how many were accepted. */
+  async deliver(messages: readonly PushMessageRecord[]): Promise<number> {
+    let accepted = 0;
+    // One at a time: a broadcast to many devices must not open thousands of connections at once.
+    for (const m of messages) {
+      const row = await this.db.get(
+        'SELECT s.device_id, s.endpoint, s.p256dh, s.auth FROM push_subscriptions s JOIN devices d ON d.id = s.device_id WHERE d.push_token = ?',
+        m.token,
+      );
+      if (!row) continue;
+      const sub = {
+        endpoint: text(row, 'endpoint'),
+        keys: { p256dh: text(row, 'p256dh'), auth: text(row, 'auth') },
+      };
+      if (await this.sendOne(text(row, 'device_id'), sub, payloadOf(m.data))) accepted++;
+    }
+    return accepted;
+  }
+
+  private async sendOne(
+    deviceId: string,
+    sub: PushSubscriptionRecord,
+    payload: string,
+  ): Promise<boolean> {
+    const request = generateRequestDetails(sub, payload, {
+      vapidDetails: { subject: this.options.subject, ...this.keys },
+      TTL: 24 * 60 * 60,
+      contentEncoding: 'aes128gcm',
+    });
+    let status: number;
+    try {
+      const res = await fetch(request.endpoint, {
+        method: request.method,
+        headers: Object.fromEntries(
+          Object.entries(request.headers).map(([k, v]) => [k, String(v)]),
+        ),
+        body: request.body ? new Uint8Array(request.body) : null,
+        redirect: 'error',
+        signal: AbortSignal.timeout(this.options.timeoutMs ?? 10_000),
+      });
+      status = res.status;
+      await res.body?.cancel();
+    } catch {
+      // Unreachable now; the in-app stream and the outbox still carry the message.
+      return false;
+    }
+    if (status === 404 || status === 410) {
+      await this.db.run(
+        'DELETE FROM push_subscriptions WHERE device_id = ? AND endpoint = ?',
+        deviceId,
+        sub.endpoint,
+      );
+      return false;
+    }
+    return status >= 200 && status < 300;
+  }
+}
