@@ -23,15 +23,21 @@ export interface DocChange {
 
 export class MissingDocument extends Error {}
 
+export interface Quota {
+  readonly documents: number;
+  readonly bytes: number;
+  readonly documentBytes: number;
+}
+
 /** What one owner may keep: hundreds of places fit easily, a flood does not. */
-export const QUOTA = {
+export const QUOTA: Quota = {
   /** Documents per owner in one collection. */
   documents: 1_000,
   /** Stored bytes per owner in one collection. */
   bytes: 2 * 2 ** 20,
   /** Stored bytes of one document; a saved place with its conditions takes about one KiB. */
   documentBytes: 64 * 2 ** 10,
-} as const;
+};
 
 /** A write refused because of one of the QUOTA limits, named in `limit`. */
 export class QuotaExceeded extends Error {
@@ -149,6 +155,7 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
     private readonly store: Store,
     private readonly bus: Bus,
     private readonly now: () => number = Date.now,
+    private readonly quota: Quota = QUOTA,
   ) {
     super();
     this.setMaxListeners(0);
@@ -209,7 +216,7 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
   }
 
   /**
-   * Refuses a write that would take its owner past QUOTA; runs inside the write's transaction,
+   * Refuses a write that would take its owner past the quota; runs inside the write's transaction,
    * after the row is locked. A write that does not grow the owner's share passes, so an owner
    * over the limit can still tidy up.
    */
@@ -221,9 +228,9 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
     json: string,
   ): Promise<void> {
     const size = Buffer.byteLength(json);
-    if (size > QUOTA.documentBytes) {
+    if (size > this.quota.documentBytes) {
       throw new QuotaExceeded(
-        `document is ${kib(size)}; the limit is ${kib(QUOTA.documentBytes)} per document`,
+        `document is ${kib(size)}; the limit is ${kib(this.quota.documentBytes)} per document`,
         'document-size',
       );
     }
@@ -232,16 +239,16 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
     const counted = old !== undefined && old.owner === owner;
     const oldSize = counted ? Number(old.size) : 0;
     const held = await this.usage(collection, owner, tx);
-    if (!counted && held.documents + 1 > QUOTA.documents) {
+    if (!counted && held.documents + 1 > this.quota.documents) {
       throw new QuotaExceeded(
-        `this owner already holds ${held.documents} documents in ${collection}; the limit is ${QUOTA.documents} per owner`,
+        `this owner already holds ${held.documents} documents in ${collection}; the limit is ${this.quota.documents} per owner`,
         'documents',
       );
     }
     const bytes = held.bytes - oldSize + size;
-    if (size > oldSize && bytes > QUOTA.bytes) {
+    if (size > oldSize && bytes > this.quota.bytes) {
       throw new QuotaExceeded(
-        `this owner's documents in ${collection} would take ${kib(bytes)}; the limit is ${kib(QUOTA.bytes)} per owner`,
+        `this owner's documents in ${collection} would take ${kib(bytes)}; the limit is ${kib(this.quota.bytes)} per owner`,
         'bytes',
       );
     }
