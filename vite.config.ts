@@ -51,6 +51,9 @@ export default defineConfig({
     },
   },
   test: {
+    // Server tests hash passwords and run real servers; on a busy machine (npm test runs the
+    // checks side by side) five seconds is not always enough.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
@@ -67,6 +70,10 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           exclude: ['**/*.pg.test.ts', '**/node_modules/**'],
+          // Each file builds its own apps on fresh data folders and none fakes timers or mocks
+          // modules, so a worker keeps its modules from file to file: the city index and the
+          // server's own modules load once per worker instead of once per file.
+          isolate: false,
         },
       },
       {

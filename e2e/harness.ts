@@ -108,10 +108,16 @@ const UNREACHABLE = 'http://127.0.0.1:9';
  * so every service is answered by the built-in ones, unless `env` points them elsewhere.
  */
 export async function startServer(
-  options: { dataDir?: string; env?: Readonly<Record<string, string>> } = {},
+  options: {
+    dataDir?: string;
+    env?: Readonly<Record<string, string>>;
+    port?: number;
+    staticDir?: string;
+  } = {},
 ): Promise<AppServer> {
   buildIfStale();
-  const port = await freePort();
+  // A given port brings a stopped server back at the address the browser already knows.
+  const port = options.port ?? (await freePort());
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'nimbara-e2e-'));
   const env: NodeJS.ProcessEnv = {};
   for (const [k, v] of Object.entries(process.env)) if (!UPSTREAM_VARIABLES.test(k)) env[k] = v;
@@ -119,7 +125,7 @@ export async function startServer(
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
-    STATIC_DIR: join(ROOT, 'dist'),
+    STATIC_DIR: options.staticDir ?? join(ROOT, 'dist'),
     LOG_LEVEL: 'warn',
     OPEN_METEO_BASE: UNREACHABLE,
     COMMONS_BASE: UNREACHABLE,
@@ -199,6 +205,10 @@ export interface PhoneOptions {
   readonly storageState?: BrowserContextOptions['storageState'];
   /** Keep every state of the first home card from the first paint on (`firstCardStates`). */
   readonly recordFirstCard?: boolean;
+  /** Let the app install its service worker (offline journeys); blocked otherwise. */
+  readonly serviceWorkers?: boolean;
+  /** The phone's own time zone (IANA name); the machine's when not given. */
+  readonly timezoneId?: string;
   /**
    * Fake the page's clock from the start (it runs on as usual), so a test can move it forward
    * with `page.clock.fastForward` instead of waiting out timers.
@@ -221,10 +231,11 @@ export async function newPhone(
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'en-US',
-    // A cached shell would hide what the server sends; tests see the network as it is.
-    serviceWorkers: 'block',
+    // A cached shell would hide what the server sends; only the offline journeys want one.
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
     ...(options.storageState ? { storageState: options.storageState } : {}),
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   if (options.recordFirstCard) await recordFirstCard(context);
   if (options.fakeClock) await context.clock.install();

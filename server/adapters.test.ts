@@ -10,6 +10,7 @@ import { BackendDocumentStore } from '../src/platform/documents/backend';
 import type { EventSourceLike } from '../src/platform/documents/backend';
 import { SERVER_TIMESTAMP, Timestamp } from '../src/platform/documents/port';
 import type { DocSnapshot } from '../src/platform/documents/port';
+import { authContract, documentStoreContract } from '../src/testing/contracts';
 
 /** Just enough of EventSource over fetch for Node, which has none. */
 function fetchEventSource(url: string): EventSourceLike {
@@ -76,14 +77,21 @@ let device: BackendDevice;
 let auth: BackendAuth;
 let store: BackendDocumentStore;
 
-beforeEach(async () => {
-  s = await testServer();
-  await s.app.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
-  storage = new MemoryStorage();
-  device = new BackendDevice(base, { storage, geolocation: undefined, permissions: undefined });
-  auth = new BackendAuth(base, storage);
-  store = new BackendDocumentStore(
+/** The browser adapters of one more phone against this test's server. */
+function client(): {
+  storage: MemoryStorage;
+  device: BackendDevice;
+  auth: BackendAuth;
+  store: BackendDocumentStore;
+} {
+  const storage = new MemoryStorage();
+  const device = new BackendDevice(base, {
+    storage,
+    geolocation: undefined,
+    permissions: undefined,
+  });
+  const auth = new BackendAuth(base, storage);
+  const store = new BackendDocumentStore(
     base,
     async () => ({ ...(await device.headers()), ...auth.headers() }),
     {
@@ -91,6 +99,14 @@ beforeEach(async () => {
       reconnectMs: 20,
     },
   );
+  return { storage, device, auth, store };
+}
+
+beforeEach(async () => {
+  s = await testServer();
+  await s.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
+  ({ storage, device, auth, store } = client());
 });
 afterEach(async () => {
   await s.close();
@@ -197,3 +213,20 @@ describe(BackendAuth.name, () => {
     }
   });
 });
+
+let accounts = 0;
+documentStoreContract(
+  'the backend adapters on a real server',
+  async () => {
+    const c = client();
+    return {
+      store: c.store,
+      owner: await c.device.deviceId(),
+      signIn: async () =>
+        (await c.auth.createUserWithEmailAndPassword(`user${++accounts}@example.com`, 'secret123'))
+          .uid,
+    };
+  },
+  { accessRules: true },
+);
+authContract('the backend adapters on a real server', () => Promise.resolve(client().auth));

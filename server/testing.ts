@@ -27,7 +27,7 @@ let cities: CityIndex | undefined;
 /** A loopback address nothing listens on: a service that is down, answered at once. */
 export const UNREACHABLE = 'http://127.0.0.1:9';
 
-/** One city index per test file: it takes a moment to load and never changes. */
+/** One city index per test worker (per file where files are isolated): slow to load, never changed. */
 function sharedCities(): CityIndex {
   cities ??= CityIndex.load();
   return cities;

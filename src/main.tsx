@@ -7,6 +7,7 @@ import { lazyScreen } from './toolkit/lazyScreen';
 import { Boot } from './ui/common/Boot';
 import { MainTabsUI } from './ui/MainTabsUI';
 import { UpdatePrompt } from './ui/common/UpdatePrompt';
+import { OfflineNotice } from './ui/common/OfflineNotice';
 import { noUpdates, serviceWorkerUpdates } from './platform/updates/browser';
 import './ui/fonts.css';
 import './ui/theme.css';
@@ -50,6 +51,7 @@ export function main(): void {
     <div className="app-frame">
       <Boot load={wire}>
         <Navigator routes={routes} initialRoute="/" />
+        <OfflineNotice />
       </Boot>
       <UpdatePrompt updates={updates} />
     </div>,

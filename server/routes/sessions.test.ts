@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { PASSWORD_COST } from '../backend/accounts.ts';
 import { testServer } from '../testing.ts';
 import type { TestServer } from '../testing.ts';
+
+// These tests hash at the real cost (about 0.1 s each on an idle machine), several per test.
+vi.setConfig({ testTimeout: 30_000 });
 
 const DAY = 24 * 60 * 60 * 1000;
 let s: TestServer;

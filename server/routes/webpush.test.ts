@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
@@ -6,6 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { importJWK, jwtVerify } from 'jose';
 import { device, testServer } from '../testing.ts';
 import type { Caller, TestServer } from '../testing.ts';
+
+// The first server of the file loads the city list; on a busy machine that alone takes seconds.
+vi.setConfig({ testTimeout: 20_000 });
 
 /** A browser's side of a subscription: its key pair and auth secret. */
 function browserKeys() {

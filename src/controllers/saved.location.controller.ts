@@ -90,6 +90,8 @@ export class SavedLocationController extends BaseController {
 
   private complete(entry: LocationWeatherModelDS): void {
     this.awaited = entry;
+    // Its look-ups run now; a card made again later asks again for what they missed.
+    this.decorated.add(entry);
     once(entry, 'new city', () => this.weather.setNewCityData(entry)).then(
       () => this.settle(entry, false),
       (error: unknown) => {

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import {
   ALREADY_ADDED_MESSAGE,
   NOT_FOUND_MESSAGE,
+  SEARCH_UNAVAILABLE_MESSAGE,
   SearchLocationController,
 } from './search.locations.controller';
 import { MyLocationsController } from './my.locations.controller';
@@ -11,6 +14,13 @@ import { jsonResponse } from '../platform/http/memory';
 import type { HttpResponse } from '../platform/http/port';
 import { createTestScreen, deferred, settle, useMemoryPlatform } from '../testing/platform';
 import { AppUtil } from '../utils/AppUtil';
+
+function realPlaces(name: string): unknown {
+  const file = fileURLToPath(
+    new URL(`../../../shared/fixtures/real/places/${name}`, import.meta.url),
+  );
+  return JSON.parse(readFileSync(file, 'utf8')) as unknown;
+}
 
 const predictions = (...names: string[]) => ({
   status: 'OK',
@@ -65,32 +75,84 @@ describe(SearchLocationController.name, () => {
     });
 
     it.each([
-      ['a non-200 status', jsonResponse(500, {})],
-      ['a transport failure', new Error('offline')],
-    ])('leaves no predictions and no redraw after %s', async (_, answer) => {
-      const { screen, controller } = setup();
-      SearchLocationController.cities = [paris];
-      p().http.handle(() => answer);
-      await expect(controller.onSearch('Par')).resolves.toBeUndefined();
-      expect(await controller.getPredictedCities()).toBeUndefined();
-      expect(screen.redraws).toBe(0);
+      ['a non-200 status', () => jsonResponse(500, {})],
+      ['a transport failure', () => new Error('offline')],
+      [
+        'a quota answer without predictions',
+        () => jsonResponse(200, realPlaces('over-query-limit.json')),
+      ],
+      [
+        'a denied key',
+        () =>
+          jsonResponse(200, {
+            error_message: 'The provided API key is invalid.',
+            predictions: [],
+            status: 'REQUEST_DENIED',
+          }),
+      ],
+    ])(
+      'after %s says the search is unavailable, and a retry searches the same text',
+      async (_, answer) => {
+        const { screen, controller } = setup();
+        SearchLocationController.cities = [paris];
+        p().http.handle(answer);
+        await controller.onSearch('Par');
+        expect(await controller.getPredictedCities()).toBeUndefined();
+        expect(controller.searchFailed).toBe(true);
+        expect(controller.showNoRecordRow).toBe(false);
+        expect(screen.redraws).toBe(1);
+
+        p().http.handle(() => jsonResponse(200, predictions('Paris, France')));
+        await controller.retrySearch();
+        expect(controller.searchFailed).toBe(false);
+        expect((await controller.getPredictedCities())?.map((c) => c.description)).toEqual([
+          'Paris, France',
+        ]);
+        expect(p().http.requests.at(-1)).toContain('input=Par');
+      },
+    );
+
+    it('shows "No Record found." for a real empty answer only', async () => {
+      const { controller } = setup();
+      p().http.handle(() => jsonResponse(200, realPlaces('autocomplete-zero-results.json')));
+      await controller.onSearch('Qxzv');
+      expect(controller.showNoRecordRow).toBe(true);
+      expect(controller.searchFailed).toBe(false);
     });
 
-    it('lets the search that completes last win, even when it is the older one', async () => {
+    it.each([
+      ['the older answer arrives last', ['Pa', 'Pal']],
+      ['the newer answer arrives last', ['Pal', 'Pa']],
+    ])('keeps the rows of the text in the field when %s', async (_, order) => {
+      const { controller } = setup();
+      const held = new Map([
+        ['Pa', deferred<HttpResponse>()],
+        ['Pal', deferred<HttpResponse>()],
+      ]);
+      p().http.handle((url) => held.get(/input=([^&]+)$/.exec(url)![1]!)!.promise);
+      const searches = [controller.onSearch('Pa'), controller.onSearch('Pal')];
+      const rows: Record<string, string> = { Pa: 'Paris, France', Pal: 'Palermo, Italy' };
+      for (const text of order)
+        held.get(text)!.resolve(jsonResponse(200, predictions(rows[text]!)));
+      await Promise.all(searches);
+      expect((await controller.getPredictedCities())?.map((c) => c.description)).toEqual([
+        'Palermo, Italy',
+      ]);
+    });
+
+    it('drops a late failure of an older text', async () => {
       const { controller } = setup();
       const slow = deferred<HttpResponse>();
       p().http.handle((url) =>
-        url.endsWith('input=Pa') ? slow.promise : jsonResponse(200, predictions('Paris, France')),
+        url.endsWith('input=Pa') ? slow.promise : jsonResponse(200, predictions('Palermo, Italy')),
       );
       const older = controller.onSearch('Pa');
-      await controller.onSearch('Paris');
-      expect((await controller.getPredictedCities())?.map((c) => c.description)).toEqual([
-        'Paris, France',
-      ]);
-      slow.resolve(jsonResponse(200, predictions('Pasadena, CA, USA')));
+      await controller.onSearch('Pal');
+      slow.resolve(jsonResponse(503, {}));
       await older;
+      expect(controller.searchFailed).toBe(false);
       expect((await controller.getPredictedCities())?.map((c) => c.description)).toEqual([
-        'Pasadena, CA, USA',
+        'Palermo, Italy',
       ]);
     });
 
@@ -167,18 +229,10 @@ describe(SearchLocationController.name, () => {
       expect(MyLocationsController.locations).toHaveLength(3);
     });
 
-    it.each([
-      ['a non-200 status', () => jsonResponse(404, {})],
-      [
-        'an empty candidate list',
-        () => jsonResponse(200, { status: 'ZERO_RESULTS', candidates: [] }),
-      ],
-      ['a transport failure', () => new Error('offline')],
-      ['an unreadable answer', () => jsonResponse(200, { candidates: [{ name: 'x' }] })],
-    ])('after %s clears the spinner, says so and adds nothing', async (_, answer) => {
+    it('after an empty candidate list clears the spinner, says so and adds nothing', async () => {
       MyLocationsController.locations = [city('Here', 1, 1)];
       const { screen, controller } = setup();
-      p().http.handle(answer);
+      p().http.handle(() => jsonResponse(200, realPlaces('findplace-zero-results.json')));
       await controller.addLocation(paris);
       expect(controller.isAddingLocation).toBe(false);
       expect(screen.redraws).toBe(2);
@@ -202,5 +256,53 @@ describe(SearchLocationController.name, () => {
       expect(MyLocationsController.locations.map((m) => m.name)).toEqual(['Paris']);
       expect(screen.pops).toEqual([true]);
     });
+
+    it.each([
+      ['the back control', (controller: SearchLocationController) => controller.leave()],
+      [
+        'the phone back button',
+        (_: SearchLocationController, screen: { mounted: boolean }) => {
+          screen.mounted = false;
+        },
+      ],
+    ])(
+      'after going back with %s during an add adds nothing and closes nothing',
+      async (_, goBack) => {
+        MyLocationsController.locations = [city('Here', 1, 1)];
+        const { screen, controller } = setup();
+        const answer = deferred<HttpResponse>();
+        p().http.handle(() => answer.promise);
+        const adding = controller.addLocation(paris);
+        goBack(controller, screen);
+        answer.resolve(jsonResponse(200, candidates('Paris', 48.8, 2.3)));
+        await adding;
+        expect(MyLocationsController.locations.map((m) => m.name)).toEqual(['Here']);
+        expect(screen.pops).toEqual([]);
+        expect(screen.snackBars).toEqual([]);
+      },
+    );
+
+    it.each([
+      ['a denied key', () => jsonResponse(200, { candidates: [], status: 'REQUEST_DENIED' })],
+      [
+        'an invalid request',
+        () => jsonResponse(200, realPlaces('findplace-error-invalid-request-docs-converted.json')),
+      ],
+      ['a non-200 status', () => jsonResponse(404, {})],
+      ['a transport failure', () => new Error('offline')],
+      ['an unreadable answer', () => jsonResponse(200, { candidates: [{ name: 'x' }] })],
+    ])(
+      'after %s while adding says the search is unavailable and adds nothing',
+      async (_, answer) => {
+        MyLocationsController.locations = [city('Here', 1, 1)];
+        const { screen, controller } = setup();
+        p().http.handle(answer);
+        await controller.addLocation(paris);
+        expect(controller.isAddingLocation).toBe(false);
+        expect(screen.snackBars).toEqual([SEARCH_UNAVAILABLE_MESSAGE]);
+        expect(MyLocationsController.locations).toHaveLength(1);
+        expect(screen.pops).toEqual([]);
+      },
+    );
   });
 });

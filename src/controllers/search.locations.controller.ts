@@ -11,6 +11,12 @@ import { errorText } from '../helpers/errorText';
 
 export const ALREADY_ADDED_MESSAGE = 'Location already added to list.';
 export const NOT_FOUND_MESSAGE = 'Could not find that city. Please try again.';
+export const SEARCH_UNAVAILABLE_MESSAGE = 'City search is unavailable. Please try again.';
+
+/** The place service's own verdicts that mean an answer, empty or not; the rest are refusals. */
+const ANSWERED = new Set([undefined, 'OK', 'ZERO_RESULTS']);
+
+class PlaceServiceRefusal extends Error {}
 
 /** Where the result list is scrolled; the screen keeps it across redraws. */
 export class ScrollController {
@@ -30,7 +36,11 @@ export class SearchLocationController extends BaseController {
   readonly scrollController = new ScrollController();
   isAddingLocation = false;
   showNoRecordRow = false;
+  /** The latest search could not be answered; the screen says so and offers `retrySearch`. */
+  searchFailed = false;
   private closed = false;
+  /** The text of the latest search: an older answer arriving late is dropped. */
+  private latestText = '';
 
   constructor(
     state: ScreenState | undefined,
@@ -40,24 +50,51 @@ export class SearchLocationController extends BaseController {
     SearchLocationController.cities = undefined;
   }
 
-  /** Searches never cancel one another: whichever completes last sets the list. */
+  /**
+   * A search per change of the text. Only the answer for the latest text is shown, whatever
+   * order the answers arrive in; a failing or refusing service is reported, not spun on.
+   */
   async onSearch(text: string): Promise<void> {
+    this.latestText = text;
     if (text === '') return;
     const { logger } = platform();
     logger.debug(`----------start search for ( ${text} )----------`);
     SearchLocationController.cities = undefined;
     this.showNoRecordRow = false;
+    this.searchFailed = false;
     let predictions: readonly CitiesPrediction[] | undefined;
     try {
-      predictions = (await this.getCitiesService.getCities(text)).data?.predictions;
+      const result = await this.getCitiesService.getCities(text);
+      if (result.data && !ANSWERED.has(result.data.status)) {
+        throw new PlaceServiceRefusal(`place service answered ${result.data.status ?? ''}`);
+      }
+      predictions = result.data?.predictions;
+      if (!predictions) throw new PlaceServiceRefusal(result.message ?? 'no answer');
     } catch (error) {
       logger.debug(`search for ( ${text} ) failed: ${errorText(error)}`);
+      if (text !== this.latestText) return;
+      this.searchFailed = true;
+      this.setState();
       return;
     }
-    if (!predictions) return;
+    if (text !== this.latestText) return;
     SearchLocationController.cities = [...predictions];
     this.showNoRecordRow = predictions.length === 0;
     this.setState();
+  }
+
+  /** The search for the text in the field, again. */
+  retrySearch(): Promise<void> {
+    return this.onSearch(this.latestText);
+  }
+
+  /**
+   * The add-city screen is going away: an add still running adds nothing and closes nothing,
+   * so a late answer never closes whatever screen is on top by then.
+   */
+  leave(): void {
+    this.closed = true;
+    this.isAddingLocation = false;
   }
 
   getPredictedCities(): Promise<CitiesPrediction[] | undefined> {
@@ -79,15 +116,21 @@ export class SearchLocationController extends BaseController {
     this.setState();
 
     let candidate: Candidate | undefined;
+    let unavailable = false;
     try {
       const result = await this.searchLocationService.getLocations(prediction.description ?? '');
-      candidate = result.data?.candidates[0];
+      unavailable = !result.data || !ANSWERED.has(result.data.status);
+      candidate = unavailable ? undefined : result.data?.candidates[0];
     } catch (error) {
+      unavailable = true;
       platform().logger.debug(
         `finding ${prediction.description ?? ''} failed: ${errorText(error)}`,
       );
     }
-    if (!candidate) return this.refuse(NOT_FOUND_MESSAGE);
+    // Gone back meanwhile (back control or the phone's back button): nothing is added.
+    if (this.closed || this.state?.mounted === false) return;
+    if (!candidate)
+      return this.refuse(unavailable ? SEARCH_UNAVAILABLE_MESSAGE : NOT_FOUND_MESSAGE);
     if (this.isLocationAlreadyAdded(candidate)) return this.refuse(ALREADY_ADDED_MESSAGE);
 
     const model = new LocationWeatherModelDS({

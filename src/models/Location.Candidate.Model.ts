@@ -18,7 +18,7 @@ export class CitiesPrediction {
   }
 }
 
-/** The autocomplete answer; "status" is kept but never decides anything. */
+/** The autocomplete answer; "status" tells a refusal (a denied key, a quota) from an answer. */
 export class GetCitiesResponse {
   constructor(
     readonly status: string | undefined,

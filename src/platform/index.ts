@@ -5,6 +5,7 @@ import type { DocumentStore } from './documents/port';
 import type { FacebookLoginPort } from './facebook/port';
 import type { GoogleSignInPort } from './google/port';
 import type { HttpPort } from './http/port';
+import type { Reachability } from './lastknown/port';
 import type { Logger } from './logger/port';
 import type { PreferenceStore } from './prefs/port';
 import type { PushPort } from './push/port';
@@ -25,6 +26,8 @@ export interface Platform {
   readonly facebook: FacebookLoginPort;
   readonly push: PushPort;
   readonly device: DevicePort;
+  /** Whether the server answers, and how old the answers on show are when it does not. */
+  readonly reachability: Reachability;
 }
 
 let installed: Platform | undefined;

@@ -14,6 +14,10 @@ import { BrowserPreferenceStore } from './prefs/browser';
 import { BackendPush } from './push/backend';
 import { BrowserTimer } from './timer/browser';
 import { BrowserVideo } from './video/browser';
+import { lastKnownFetch } from './lastknown/fetch';
+import { LastKnownHttp } from './lastknown/http';
+import { IndexedDbLastKnownStore } from './lastknown/indexeddb';
+import { ProbingReachability } from './lastknown/reachability';
 
 /** Whether the server offers its sandbox account chooser; servers that do not say, do. */
 export function readSandboxSignIn(value: unknown): boolean {
@@ -68,13 +72,44 @@ export async function loadPlatform(): Promise<Platform> {
     ...(await device.headers()),
     ...auth.headers(),
   });
-  const documents = new BackendDocumentStore(base, headers);
+  const lastKnown = new IndexedDbLastKnownStore(logger);
+  // The query string keeps the service worker from answering the probe with its copy.
+  const reachability = new ProbingReachability({
+    probe: () =>
+      fetch(`${base}/config.json?probe=${Date.now()}`, { cache: 'no-store' }).then(
+        (r) => r.ok,
+        () => false,
+      ),
+  });
+  window.addEventListener('online', () => reachability.probeNow());
+  // The last forecast, time zone and photo answers of every place, and the saved places, stay
+  // on the device for a start without the server.
+  const kept = [config.forecastServiceBase, config.timeZoneServiceBase, config.photoServiceBase];
+  // The server's services answer only a registered device or a signed-in user.
+  const http = new LastKnownHttp(
+    new BrowserHttp(ownServerHeaders(base, headers)),
+    lastKnown,
+    reachability,
+    (url) => kept.some((b) => url.startsWith(b)),
+  );
+  const documentsFetch = lastKnownFetch(
+    (input, init) => fetch(input, init),
+    lastKnown,
+    reachability,
+    {
+      keyOf: (url, init) =>
+        url.endsWith('/api/documents/query') && typeof init?.body === 'string'
+          ? `query ${init.body}`
+          : undefined,
+      changes: (url) => /\/api\/documents\/(set|add|update|delete)$/.test(url),
+    },
+  );
+  const documents = new BackendDocumentStore(base, headers, { fetch: documentsFetch });
   // Listeners were opened for the old identity; the server must see the new one.
   auth.onChange(() => documents.reconnectListeners());
   return {
     config,
-    // The server's services answer only a registered device or a signed-in user.
-    http: new BrowserHttp(ownServerHeaders(base, headers)),
+    http,
     prefs: new BrowserPreferenceStore(),
     logger,
     timer: new BrowserTimer(),
@@ -94,5 +129,6 @@ export async function loadPlatform(): Promise<Platform> {
       vapidPublicKey: config.vapidPublicKey ?? null,
     }),
     device,
+    reachability,
   };
 }

@@ -3,7 +3,6 @@ import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { platform } from '../platform';
 import { realText } from '../utils/numberText';
 import { baseAddress, getJsonRecord, sourceOf } from './http_json';
-import { errorText } from '../helpers/errorText';
 
 /** The forecast at a coordinate, in SI units, with the clip of its current condition attached. */
 export class WeatherStateService {
@@ -11,7 +10,7 @@ export class WeatherStateService {
     latitude: number,
     longitude: number,
   ): Promise<OperationResult<LocationWeatherModelDS>> {
-    const { config, video, logger } = platform();
+    const { config, video } = platform();
     const address = (key: string): string =>
       `${baseAddress(config.forecastServiceBase)}/forecast/${key}/${realText(latitude)},${realText(longitude)}?units=si`;
     const result = await getJsonRecord(
@@ -25,12 +24,10 @@ export class WeatherStateService {
     );
     const model = result.data;
     if (!model) return result;
-    const player = video.create(`assets/weather_states_videos/${model.currently?.icon ?? ''}.mp4`);
-    // A missing clip only means the detail page shows no video; the forecast still stands.
-    player.initialize().catch((error: unknown) => {
-      logger.debug(`clip ${player.asset} not ready: ${errorText(error)}`);
-    });
-    model.videoPlayerController = player;
+    // The clip loads when its detail page is first shown, not with the forecast.
+    model.videoPlayerController = video.create(
+      `assets/weather_states_videos/${model.currently?.icon ?? ''}.mp4`,
+    );
     return OperationResult.success(model);
   }
 }

@@ -159,13 +159,13 @@ describe.each(cases)('the $name client', (c) => {
 });
 
 describe(WeatherStateService.name, () => {
-  it('attaches the clip of the current condition and starts loading it', async () => {
+  it('attaches the clip of the current condition without loading it', async () => {
     p.http.handle(() => jsonResponse(200, forecast('UTC')));
     const result = await new WeatherStateService().getWeatherState(1.5, 2);
     expect(result.data?.videoPlayerController?.asset).toBe(
       'assets/weather_states_videos/partly-cloudy-day.mp4',
     );
-    expect(p.video.players[0]?.calls).toEqual(['initialize']);
+    expect(p.video.players[0]?.calls).toEqual([]);
   });
 
   it('still succeeds when the clip cannot be played', async () => {

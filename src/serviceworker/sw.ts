@@ -31,7 +31,8 @@ registerRoute(
 
 // The settings must be fresh when the server answers, and last known when it does not.
 registerRoute(
-  ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
+  // A query string marks a probe of the server itself, which must never be answered from here.
+  ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json' && url.search === '',
   new NetworkFirst({
     cacheName: CONFIG_CACHE,
     networkTimeoutSeconds: 4,
@@ -65,6 +66,17 @@ registerRoute(
     plugins: [new ExpirationPlugin({ maxEntries: 60, purgeOnQuotaError: true })],
   }),
 );
+
+// The page asked for its settings before this worker existed: keep a copy now, so the very next
+// start works offline too.
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CONFIG_CACHE)
+      .then((cache) => cache.add('/config.json'))
+      .catch(() => undefined),
+  );
+});
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(

@@ -14,6 +14,8 @@ import { MemoryPushPort } from '../platform/push/memory';
 import { MemoryTimer } from '../platform/timer/memory';
 import { BrowserTimer } from '../platform/timer/browser';
 import { MemoryVideo } from '../platform/video/memory';
+import { steadyReachability } from '../platform/lastknown/reachability';
+import type { ProbingReachability } from '../platform/lastknown/reachability';
 import { AppUtil } from '../utils/AppUtil';
 import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
 import { MyLocationsController } from '../controllers/my.locations.controller';
@@ -53,6 +55,7 @@ export interface MemoryPlatform extends Platform {
   readonly facebook: MemoryFacebookLogin;
   readonly push: MemoryPushPort;
   readonly device: MemoryDevicePort;
+  readonly reachability: ProbingReachability;
 }
 
 /** A platform of fresh in-memory adapters; `overrides` replace single ports (typed as given). */
@@ -72,6 +75,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     facebook: new MemoryFacebookLogin(),
     push: new MemoryPushPort(),
     device: new MemoryDevicePort(),
+    reachability: steadyReachability(),
   };
   return { ...base, ...overrides } as Omit<MemoryPlatform, keyof O> & O;
 }

@@ -234,4 +234,40 @@ describe(LocationWeatherListCard.name, () => {
     expect(titles()).toEqual(['Oslo', 'Rome', 'Lima']);
     expect(shown.snackBars).toEqual(['Could not delete Rome. Please try again.']);
   });
+
+  it('completes and stores a city added while the time-zone service fails, with one forecast request; a card made again asks only for the offset', async () => {
+    AppUtil.udid = 'dev';
+    // An answer without a converted time: the look-up fails as it does when the service is down.
+    playServices(p(), { timeZone: {} });
+    const added = new LocationWeatherModelDS({
+      name: 'Rome',
+      latitude: 41.9,
+      longitude: 12.5,
+      userid: 'dev',
+      isNewLocation: true,
+    });
+    MyLocationsController.locations = [makePlaceholder(), added];
+    const { redraw } = showList();
+    for (let i = 0; i < 5; i++) {
+      redraw();
+      await arrive();
+    }
+    expect(temperatures()).toEqual([NOW_F]);
+    expect(forecastRequests(p())).toHaveLength(1);
+    expect(p().documents.ids('locations')).toEqual(['dev+41.9+12.5']);
+    expect(added.utcOffset).toBeUndefined();
+
+    cleanup();
+    playServices(p());
+    const before = p().http.requests.length;
+    showList();
+    await arrive();
+    expect(
+      p()
+        .http.requests.slice(before)
+        .map((u) => new URL(u).host),
+    ).toEqual(['timezone.test']);
+    expect(added.utcOffset).toBeDefined();
+    expect(p().documents.read('locations', 'dev+41.9+12.5')?.utcoffset).toBe(added.utcOffset);
+  });
 });

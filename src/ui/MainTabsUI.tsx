@@ -8,6 +8,7 @@ import {
   populateUserList,
 } from '../controllers/startup';
 import { UserLoginController } from '../controllers/user.login.controller';
+import { refreshAfterReconnect } from '../controllers/refresh.controller';
 import { platform } from '../platform';
 import type { DocSnapshot } from '../platform/documents/port';
 import { useStream } from '../toolkit/async';
@@ -51,6 +52,7 @@ export function MainTabsUI(): ReactElement {
   const screen = useScreenState();
   const [startup, setStartup] = useState<Startup>({ kind: 'running' });
   const [selectedIndex, setSelectedIndex] = useState(0);
+  const refreshed = useRefreshWhenBack();
 
   const runStartup = useCallback(() => {
     setStartup({ kind: 'running' });
@@ -86,7 +88,10 @@ export function MainTabsUI(): ReactElement {
       <main className="main-tab-area">
         {startup.kind === 'done' ? (
           // Keyed by tab, so the tab left is discarded even while the next one is still loading.
-          <Suspense key={selectedIndex} fallback={<CircularProgress centered strokeWidth={4} />}>
+          <Suspense
+            key={`${selectedIndex} ${refreshed}`}
+            fallback={<CircularProgress centered strokeWidth={4} />}
+          >
             <ScreenBoundary>
               <Tab
                 index={selectedIndex}
@@ -153,6 +158,22 @@ function ListenerError({
 }): ReactElement | null {
   if (snapshot.state !== 'failed') return null;
   return <p className="main-listener-error">Error: {errorText(snapshot.error)}</p>;
+}
+
+/**
+ * Counts the refreshes after the server came back; the tab is drawn anew after each, so every
+ * card shows its fresh forecast (or asks again for the one it lacks).
+ */
+function useRefreshWhenBack(): number {
+  const [count, setCount] = useState(0);
+  useEffect(
+    () =>
+      platform().reachability.onBack(() => {
+        void refreshAfterReconnect().then(() => setCount((n) => n + 1));
+      }),
+    [],
+  );
+  return count;
 }
 
 /** User names are cheap preference writes: mirrored on every delivery and every redraw. */

@@ -130,4 +130,39 @@ describe(SearchCity.name, () => {
     renderInScreen(<SearchCity />);
     expect(rows()).toEqual([]);
   });
+
+  it('says "City search is unavailable. Please try again." when the place service fails, and Retry searches again', async () => {
+    let up = false;
+    playServices(p(), {
+      places: () => (up ? jsonResponse(200, AUTOCOMPLETE_PARIS) : jsonResponse(500, {})),
+    });
+    renderInScreen(<SearchCity />);
+    type('Par');
+    await arrive();
+    expect(screen.getByText('City search is unavailable. Please try again.')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    up = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await arrive();
+    expect(rows()[0]).toBe('Paris, France.');
+  });
+
+  it('keeps the back control usable while an add runs; going back adds nothing and closes once', async () => {
+    const answer = deferred<HttpResponse>();
+    playPlaces(() => answer.promise);
+    MyLocationsController.locations = [
+      new LocationWeatherModelDS({ name: 'Here', latitude: 1, longitude: 2 }),
+    ];
+    const view = renderInScreen(<SearchCity />);
+    type('Par');
+    await arrive();
+    fireEvent.click(screen.getByText('Paris, France.'));
+    await arrive();
+    expect(screen.getByRole('progressbar', { name: 'Adding city' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Add City' }));
+    answer.resolve(jsonResponse(200, FIND_PLACE));
+    await arrive();
+    expect(MyLocationsController.locations.map((m) => m.name)).toEqual(['Here']);
+    expect(view.context.pops).toEqual([true]);
+  });
 });

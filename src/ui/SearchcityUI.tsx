@@ -1,6 +1,9 @@
 import { useState } from 'react';
 import type { FormEvent, ReactElement } from 'react';
-import { SearchLocationController } from '../controllers/search.locations.controller';
+import {
+  SEARCH_UNAVAILABLE_MESSAGE,
+  SearchLocationController,
+} from '../controllers/search.locations.controller';
 import type { CitiesPrediction } from '../models/Location.Candidate.Model';
 import { CircularProgress } from '../toolkit/progress';
 import { PullToRefresh } from '../toolkit/PullToRefresh';
@@ -47,7 +50,10 @@ export function SearchCity(): ReactElement {
       <button
         type="button"
         className="search-back"
-        onClick={() => screen.context.navigator.pop(true)}
+        onClick={() => {
+          controller.leave();
+          screen.context.navigator.pop(true);
+        }}
       >
         <img src={assetUrl('assets/back.png')} alt="" width={28} height={28} />
         <span className="text-subtitle">Add City</span>
@@ -88,6 +94,16 @@ function ResultArea({
   onPick: (prediction: CitiesPrediction) => void;
 }): ReactElement | null {
   const cities = SearchLocationController.cities;
+  if (controller.searchFailed && hasSearchText) {
+    return (
+      <div className="search-failed" role="alert">
+        <p>{SEARCH_UNAVAILABLE_MESSAGE}</p>
+        <button type="button" className="text-button" onClick={() => void controller.retrySearch()}>
+          Retry
+        </button>
+      </div>
+    );
+  }
   if (!cities) return hasSearchText ? <CircularProgress centered label="Searching" /> : null;
   return (
     <PullToRefresh

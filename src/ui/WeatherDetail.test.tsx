@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import mumbai from '../../../shared/fixtures/real/forecast/classic-mumbai-2020.json?raw';
 import { Data, Hourly_Daily, LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { installMemoryPlatform } from '../testing/platform';
@@ -132,11 +132,19 @@ describe(DetailPage.name, () => {
 
   it('shows the still picture while the clip loads, then the clip', async () => {
     const player = new MemoryVideo().create('assets/weather_states_videos/partly-cloudy-day.mp4');
+    const load = player.initialize.bind(player);
+    let finish = (): void => undefined;
+    vi.spyOn(player, 'initialize').mockImplementation(
+      () => new Promise<void>((resolve) => (finish = () => resolve(load()))),
+    );
     render(<DetailPage model={location({ videoPlayerController: player })} />);
     const still = document.querySelector('.detail-still img');
     expect(still?.getAttribute('src')).toBe('/assets/weather_states/partly-cloudy-day.jpg');
     expect(screen.queryByTestId('detail-video')).toBeNull();
-    await act(() => player.initialize());
+    await act(async () => {
+      finish();
+      await Promise.resolve();
+    });
     expect(player.host).toBe(screen.getByTestId('detail-video'));
     expect(document.querySelector('.detail-still')).toBeNull();
   });
@@ -151,7 +159,13 @@ describe(DetailPage.name, () => {
   it('loops the clip silently while shown and pauses it when the page goes', () => {
     const player = new MemoryVideo().create('assets/weather_states_videos/rain.mp4');
     const view = render(<DetailPage model={location({ videoPlayerController: player })} />);
-    expect(player.calls).toEqual(['setLooping true', 'play', 'setVolume 0']);
+    expect(player.calls).toEqual([
+      'setLooping true',
+      'initialize',
+      'play',
+      'setVolume 0',
+      'attach',
+    ]);
     view.unmount();
     expect(player.calls.at(-1)).toBe('pause');
     expect(player.playing).toBe(false);

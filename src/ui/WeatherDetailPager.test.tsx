@@ -109,7 +109,7 @@ describe(WeatherDetailPager.name, () => {
     expect(shownName()).toBe('Lisbon');
   });
 
-  it("plays only the shown page's clip and pauses the one swiped away", async () => {
+  it("loads and plays only the shown page's clip and pauses the one swiped away", async () => {
     const video = new MemoryVideo();
     MyLocationsController.locations = NAMES.slice(0, 3).map((name) =>
       location({ name, videoPlayerController: video.create(`${name}.mp4`) }),
@@ -122,9 +122,12 @@ describe(WeatherDetailPager.name, () => {
     await waitFor(() => expect(document.querySelectorAll('.page-view-page')).toHaveLength(2));
     const [here, lisbon, porto] = video.players;
     expect([here!.playing, lisbon!.playing, porto!.playing]).toEqual([true, false, false]);
+    const loaded = (): boolean[] => video.players.map((pl) => pl.calls.includes('initialize'));
+    expect(loaded()).toEqual([true, false, false]);
     turn(screen.getByRole('region', { name: 'Locations' }), 'ArrowRight');
     expect([here!.playing, lisbon!.playing, porto!.playing]).toEqual([false, true, false]);
     expect(here!.calls.at(-1)).toBe('setVolume 0');
+    expect(loaded()).toEqual([true, true, false]);
   });
 
   it('closes with the back arrow of the shown page', () => {

@@ -58,6 +58,8 @@ function copyData(data: DocData): DocData {
 /**
  * A document store held in memory. Answers come a few turns later; `failWith` makes one
  * operation reject until cleared; `breakListeners` ends a collection's listeners with an error.
+ * It enforces no access rules: any caller reads and writes anything, and any collection path of
+ * the right shape exists. The server's rules are checked against the backend adapters only.
  */
 export class MemoryDocumentStore implements DocumentStore {
   readonly calls: DocumentCall[] = [];

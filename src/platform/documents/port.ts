@@ -59,4 +59,6 @@ export interface DocumentStore {
     onNext: (docs: DocSnapshot[]) => void,
     onError: (error: Error) => void,
   ): Unsubscribe;
+  /** Reopens every live listener now, e.g. when the server answers again after an outage. */
+  reconnectListeners?(): void;
 }

@@ -1,9 +1,12 @@
 import { useEffect } from 'react';
 import type { VideoPlayerController } from '../../platform/video/port';
+import { platform } from '../../platform';
+import { errorText } from '../../helpers/errorText';
 
 /**
- * Loops the clip without sound while the page is the shown one and pauses it when the page is
- * no longer shown or is dropped. The model owns the player, so it is never released here.
+ * Loads the clip when its page is first shown (pages beside it and cards never load one), loops
+ * it without sound while the page is the shown one and pauses it when the page is no longer shown
+ * or is dropped. The model owns the player, so it is never released here.
  */
 export function useVideoPlayback(
   controller: VideoPlayerController | undefined,
@@ -12,7 +15,13 @@ export function useVideoPlayback(
   useEffect(() => {
     if (!controller) return;
     controller.setLooping(true);
-    if (shown) controller.play();
+    if (shown) {
+      // A missing clip only means the page keeps its still picture.
+      controller.initialize().catch((error: unknown) => {
+        platform().logger.debug(`clip ${controller.asset} not ready: ${errorText(error)}`);
+      });
+      controller.play();
+    }
     controller.setVolume(0);
     return () => controller.pause();
   }, [controller, shown]);

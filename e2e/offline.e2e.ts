@@ -1,0 +1,253 @@
+/**
+ * Journeys with the service worker installed: starts without the server, the app's screens while
+ * it is gone, recovery when it is back, and a new build offered as an update.
+ */
+import { cpSync, mkdtempSync, rmSync, appendFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  HomePage,
+  ROOT,
+  SearchPage,
+  TEMPERATURE,
+  launchBrowser,
+  newPhone,
+  screenshot,
+  startServer,
+} from './harness';
+import type { AppServer } from './harness';
+import { PagerPage } from './pager';
+
+let browser: Browser;
+const folders: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+  for (const f of folders) rmSync(f, { recursive: true, force: true });
+});
+
+function folder(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  folders.push(dir);
+  return dir;
+}
+
+/** A server that can be stopped and brought back at the same address with the same data. */
+class RestartableServer {
+  private constructor(
+    public server: AppServer,
+    private readonly dataDir: string,
+    private readonly port: number,
+  ) {}
+
+  static async start(staticDir?: string): Promise<RestartableServer> {
+    const dataDir = folder('nimbara-e2e-offline-');
+    const server = await startServer({ dataDir, ...(staticDir ? { staticDir } : {}) });
+    return new RestartableServer(server, dataDir, Number(new URL(server.url).port));
+  }
+
+  stop(): Promise<void> {
+    return this.server.stop();
+  }
+
+  async restart(staticDir?: string): Promise<void> {
+    this.server = await startServer({
+      dataDir: this.dataDir,
+      port: this.port,
+      ...(staticDir ? { staticDir } : {}),
+    });
+  }
+}
+
+async function firstTemperature(home: HomePage, index = 0): Promise<void> {
+  await expect
+    .poll(() => home.card(index).locator('.weather-card-temperature').textContent())
+    .toMatch(TEMPERATURE);
+}
+
+/** Waits until the worker controls the page and has stored everything it precaches. */
+async function workerReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, {
+    timeout: 30_000,
+  });
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** Whether the device's copy of the saved places names `city` (it follows each write). */
+function keptPlacesName(page: Page, city: string): Promise<boolean> {
+  return page.evaluate(async (name) => {
+    const open = indexedDB.open('nimbara-last-known');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('no database'));
+    });
+    const all = db.transaction('answers').objectStore('answers').getAll();
+    const values = await new Promise<unknown[]>((resolve) => {
+      all.onsuccess = () => resolve(all.result as unknown[]);
+    });
+    db.close();
+    return values.some((v) => {
+      const body = (v as { body?: Uint8Array }).body;
+      const text = body ? new TextDecoder().decode(body) : '';
+      return text.includes('"locations/') && text.includes(name);
+    });
+  }, city);
+}
+
+/** Pictures that are shown but did not load: the broken-image icon. */
+function brokenPictures(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('img')]
+      .filter((img) => img.getClientRects().length > 0 && img.complete && img.naturalWidth === 0)
+      .map((img) => img.src),
+  );
+}
+
+async function addCity(page: Page, typed: string, city: string): Promise<void> {
+  const home = new HomePage(page);
+  await home.addButton.tap();
+  const search = new SearchPage(page);
+  await search.field.fill(typed);
+  const row = search.rows.filter({ hasText: new RegExp(`^${city}`) }).first();
+  await row.tap();
+  await firstTemperature(home, 1);
+}
+
+const notice = (page: Page) => page.getByRole('status').filter({ hasText: /^Offline/ });
+const failedScreen = (page: Page) => page.getByText('This screen could not be loaded');
+
+describe('offline', () => {
+  it('starts without the server on the last weather with its time, and refreshes once it is back', async () => {
+    const s = await RestartableServer.start();
+    const context = await newPhone(browser, s.server, { serviceWorkers: true });
+    try {
+      const page = await context.newPage();
+      const home = await new HomePage(page).open();
+      await firstTemperature(home);
+      await addCity(page, 'Lisb', 'Lisbon');
+      await workerReady(page);
+      await expect.poll(() => keptPlacesName(page, 'Lisbon')).toBe(true);
+      const before = await home.titles();
+
+      await s.stop();
+      await page.reload();
+      await firstTemperature(home);
+      await firstTemperature(home, 1);
+      expect(await home.titles()).toEqual(before);
+      await expect.poll(() => notice(page).textContent()).toMatch(/^Offline · updated \d\d:\d\d$/);
+      expect(await brokenPictures(page)).toEqual([]);
+      await screenshot(page, 'offline-start');
+
+      await s.restart();
+      const forecastAgain = page.waitForRequest((r) => r.url().includes('/forecast/'));
+      const listenersAgain = page.waitForRequest((r) => r.url().includes('/api/documents/listen'));
+      // The browser's online event, as a phone sends when its network returns.
+      await page.evaluate(() => window.dispatchEvent(new Event('online')));
+      await expect.poll(() => notice(page).count()).toBe(0);
+      await Promise.all([forecastAgain, listenersAgain]);
+      await firstTemperature(home, 1);
+      expect(await home.titles()).toEqual(before);
+    } finally {
+      await context.close();
+      await s.stop();
+    }
+  });
+
+  it('opens every tab and the detail page while the server is gone, without a black screen or a broken picture', async () => {
+    const s = await RestartableServer.start();
+    const context = await newPhone(browser, s.server, { serviceWorkers: true });
+    try {
+      const page = await context.newPage();
+      const home = await new HomePage(page).open();
+      await firstTemperature(home);
+      await workerReady(page);
+      await s.stop();
+
+      for (const tab of ['Map', 'Profile', 'Settings', 'Home'] as const) {
+        await home.tab(tab).tap();
+        await expect.poll(() => home.tab(tab).getAttribute('aria-selected')).toBe('true');
+        await page.waitForTimeout(300);
+        expect(await failedScreen(page).count()).toBe(0);
+        expect(await brokenPictures(page)).toEqual([]);
+      }
+      await firstTemperature(home);
+      await home.card(0).tap();
+      const pager = new PagerPage(page);
+      await pager.shown.locator('.detail-temperature').waitFor();
+      await page.waitForTimeout(300);
+      expect(await brokenPictures(page)).toEqual([]);
+      expect(await failedScreen(page).count()).toBe(0);
+      await screenshot(page, 'offline-detail');
+    } finally {
+      await context.close();
+      await s.stop();
+    }
+  });
+
+  it('keeps the tab bar when a screen cannot be loaded, and Retry loads it once the server is back', async () => {
+    const s = await RestartableServer.start();
+    // No worker: the tab's code must come from the server, which is gone.
+    const context = await newPhone(browser, s.server);
+    try {
+      const page = await context.newPage();
+      const home = await new HomePage(page).open();
+      await firstTemperature(home);
+      await s.stop();
+      await home.tab('Settings').tap();
+      await failedScreen(page).waitFor();
+      await expect.poll(() => home.tab('Home').isVisible()).toBe(true);
+      await screenshot(page, 'screen-not-loaded');
+
+      await s.restart();
+      await page.getByRole('button', { name: 'Retry' }).tap();
+      await page.getByText('Weather Settings').waitFor();
+      expect(await failedScreen(page).count()).toBe(0);
+    } finally {
+      await context.close();
+      await s.stop();
+    }
+  });
+
+  it('offers a new build as an update and reloads into it when asked', async () => {
+    // Two copies of the build that differ only in the worker's bytes, as two deployments do.
+    const first = folder('nimbara-build-a-');
+    const second = folder('nimbara-build-b-');
+    cpSync(join(ROOT, 'dist'), first, { recursive: true });
+    cpSync(join(ROOT, 'dist'), second, { recursive: true });
+    appendFileSync(join(second, 'sw.js'), '\n// next deployment\n');
+
+    const s = await RestartableServer.start(first);
+    const context = await newPhone(browser, s.server, { serviceWorkers: true });
+    try {
+      const page = await context.newPage();
+      const home = await new HomePage(page).open();
+      await firstTemperature(home);
+      await workerReady(page);
+      const prompt = page.getByRole('status').filter({ hasText: 'New version available' });
+      expect(await prompt.count()).toBe(0);
+
+      await s.stop();
+      await s.restart(second);
+      await page.reload();
+      await prompt.waitFor({ timeout: 30_000 });
+      await screenshot(page, 'update-offered');
+      const reloaded = page.waitForEvent('load');
+      await prompt.getByRole('button', { name: 'Reload' }).tap();
+      await reloaded;
+      await firstTemperature(home);
+      expect(await prompt.count()).toBe(0);
+      const script = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+      expect(script).toMatch(/\/sw\.js$/);
+    } finally {
+      await context.close();
+      await s.stop();
+    }
+  });
+});

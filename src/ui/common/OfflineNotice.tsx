@@ -1,0 +1,47 @@
+import { useSyncExternalStore } from 'react';
+import type { ReactElement } from 'react';
+import { platform } from '../../platform';
+import type { ReachState } from '../../platform/lastknown/port';
+import './OfflineNotice.css';
+
+/** A forecast older than this is shown as out of date. */
+export const STALE_AFTER_MS = 3 * 3600 * 1000;
+
+const two = (n: number): string => String(n).padStart(2, '0');
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Offline · updated 08:14", with the day when it was not today, in the device's time. */
+export function offlineText(updatedAt: number | undefined, now: Date): string {
+  if (updatedAt === undefined) return 'Offline';
+  const at = new Date(updatedAt);
+  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
+  const sameDay = at.toDateString() === now.toDateString();
+  const day = sameDay ? '' : `${MONTHS[at.getMonth()] ?? ''} ${at.getDate()}, `;
+  return `Offline · updated ${day}${time}`;
+}
+
+export function isStale(updatedAt: number | undefined, now: number): boolean {
+  return updatedAt !== undefined && now - updatedAt > STALE_AFTER_MS;
+}
+
+function useReachState(): ReachState {
+  const reachability = platform().reachability;
+  return useSyncExternalStore(
+    (listener) => reachability.subscribe(listener),
+    () => reachability.current(),
+  );
+}
+
+/** Says that the weather on show is the last kept one, and how old it is, while offline. */
+export function OfflineNotice(): ReactElement | null {
+  const state = useReachState();
+  if (!state.offline) return null;
+  const now = Date.now();
+  const stale = isStale(state.updatedAt, now);
+  return (
+    <div className={`offline-notice${stale ? ' offline-notice-stale' : ''}`} role="status">
+      {offlineText(state.updatedAt, new Date(now))}
+      {stale && <span className="offline-notice-age"> · more than 3 hours old</span>}
+    </div>
+  );
+}
