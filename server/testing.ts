@@ -2,6 +2,9 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { inject } from 'vitest';
 import { buildApp } from './app.ts';
 import type { AppOptions } from './app.ts';
@@ -111,7 +114,10 @@ export async function testServer(
     dataDir,
     databaseUrl,
     async close() {
-      await app.close();
+      // Sockets a test's fetch left open would hold the close for the keep-alive timeout.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       rmSync(dataDir, { recursive: true, force: true });
       if (ownsDatabase) await dropTestDatabase(databaseUrl);
     },
@@ -160,6 +166,97 @@ export async function user(
   return { headers: { authorization: `Bearer ${r.token}` }, owner: r.user.uid };
 }
 
+export interface Delivery {
+  /** The list as the client holds it after this event. */
+  docs: { id: string; data: Record<string, unknown> }[];
+  event: 'snapshot' | 'change';
+  /** Bytes of the event's data line, to see that a change does not carry the whole list. */
+  bytes: number;
+}
+
+/**
+ * Reads server-sent events from a real connection and keeps the list as a client would: a
+ * `snapshot` replaces it, a `change` puts or removes one document.
+ */
+export async function openStream(
+  url: string,
+): Promise<{ next(): Promise<Delivery>; close(): void }> {
+  const controller = new AbortController();
+  const res = await fetch(url, { signal: controller.signal });
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  let held = new Map<string, Delivery['docs'][number]>();
+  const list = (): Delivery['docs'] => [...held.values()].sort((a, b) => (a.id < b.id ? -1 : 1));
+  return {
+    async next() {
+      for (;;) {
+        const end = buffer.indexOf('\n\n');
+        if (end >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = /^data: (.*)$/m.exec(block)?.[1];
+          const event = /^event: (.*)$/m.exec(block)?.[1];
+          if (!data) continue;
+          if (event === 'snapshot') {
+            const { docs } = JSON.parse(data) as { docs: Delivery['docs'] };
+            held = new Map(docs.map((d) => [d.id, d]));
+            return { docs: list(), event, bytes: data.length };
+          }
+          if (event === 'change') {
+            const c = JSON.parse(data) as { id: string; data: Record<string, unknown> | null };
+            if (c.data === null) held.delete(c.id);
+            else held.set(c.id, { id: c.id, data: c.data });
+            return { docs: list(), event, bytes: data.length };
+          }
+          continue;
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('stream ended');
+        buffer += value;
+      }
+    },
+    close: () => controller.abort(),
+  };
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * Starts the real server as its own process on a free port of 127.0.0.1; `base` resolves with its
+ * address once it listens. The caller kills the child.
+ */
+export function serverProcess(
+  env: Record<string, string>,
+  databaseUrl: string | null = null,
+): { child: ChildProcess; base: Promise<string> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const base = new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m?.[1]) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+  return { child, base };
+}
 /** The same server, every request sent as one freshly registered device. */
 export async function asDevice(s: TestServer): Promise<TestServer> {
   const { headers } = await device(s);

@@ -386,7 +386,12 @@ export class Accounts {
    */
   async uidForTokenHash(tokenHash: string): Promise<string | null> {
     const kept = this.sessionUids.get(tokenHash);
-    if (kept !== undefined) return kept;
+    // A sign-out through another instance must have been heard before a kept session is trusted.
+    if (
+      kept !== undefined &&
+      (!this.bus.shared || ((await this.bus.catchUp()) && this.sessionUids.get(tokenHash) === kept))
+    )
+      return kept;
     const row = await this.db.get(
       'SELECT uid, created_at, last_seen_at FROM sessions WHERE token_hash = ?',
       tokenHash,

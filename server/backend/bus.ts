@@ -21,6 +21,13 @@ export type BusEvent =
 
 /** How the instances sharing one database hear each other's writes. */
 export interface Bus {
+  /** Whether other instances may write: then an answer kept here is checked with `catchUp` first. */
+  readonly shared: boolean;
+  /**
+   * Resolves once every announcement committed before this call has been handed to the
+   * listeners here; false when that cannot be known now (then nothing kept may be trusted).
+   */
+  catchUp(): Promise<boolean>;
   /** Sends `event` to the other instances when `tx` commits, so a rolled-back write says nothing. */
   announce(tx: SqlRunner, event: BusEvent): Promise<void>;
   /** Events announced by other instances, and `reset` after a gap. */
@@ -30,6 +37,12 @@ export interface Bus {
 
 /** One process alone on its database: there is nobody to tell. */
 export class LocalBus implements Bus {
+  readonly shared = false;
+
+  catchUp(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
   announce(): Promise<void> {
     return Promise.resolve();
   }

@@ -235,6 +235,9 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
       );
     }
     if (owner === null) return;
+    // Writers of one owner on other connections (instances) would each count the share before
+    // the others' writes: one at a time per owner.
+    await this.store.lock(tx, `quota:${collection}/${owner}`);
     const old = await tx.get(this.sql.sizeOf, collection, id);
     const counted = old !== undefined && old.owner === owner;
     const oldSize = counted ? Number(old.size) : 0;
@@ -340,14 +343,18 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
    * client: the hot path of the home screen, built from the stored JSON text without re-parsing it,
    * and kept until a write touches that owner.
    */
-  ownedJson(collection: string, owner: string): Promise<Buffer> {
+  async ownedJson(collection: string, owner: string): Promise<Buffer> {
     const key = ownedKey(collection, owner);
     const kept = this.owned.get(key);
-    if (kept) return Promise.resolve(kept);
-    // Callers at the same moment share one read: twenty of them would otherwise build twenty
-    // copies of the whole list. A read that a write overtook is not joined.
-    const flying = this.flights.get(key);
-    if (flying && !flying.mark.stale) return flying.body;
+    if (kept || this.flights.has(key)) {
+      // With other instances writing, a kept answer is served only once their writes so far are heard.
+      const heard = !this.bus.shared || (await this.bus.catchUp());
+      if (heard && kept && this.owned.get(key) === kept) return kept;
+      // Callers at the same moment share one read: twenty of them would otherwise build twenty
+      // copies of the whole list. A read that a write overtook is not joined.
+      const flying = this.flights.get(key);
+      if (heard && flying && !flying.mark.stale) return flying.body;
+    }
     const mark = { stale: false };
     const body = this.readOwned(collection, owner, key, mark).finally(() => {
       if (this.flights.get(key)?.body === body) this.flights.delete(key);

@@ -3,7 +3,8 @@ export type CollectionKind = 'locations' | 'users' | 'user-suggestions' | 'tempe
 
 export class BadPath extends Error {}
 
-const ID = /^[^/\s\\]{1,300}$/u;
+// No control characters: PostgreSQL text refuses NUL, and none belongs in an id.
+const ID = /^[^/\s\\\p{Cc}]{1,300}$/u;
 
 export function checkDocumentId(id: string): string {
   if (!ID.test(id) || id === '.' || id === '..') throw new BadPath('bad document id');

@@ -13,7 +13,12 @@ const MAX_DEPTH = 20;
 
 function readValue(value: unknown, where: string, depth: number): WireValue {
   if (depth > MAX_DEPTH) throw new BadDocument(`${where}: nested too deeply`);
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (value === null || typeof value === 'boolean') return value;
+  if (typeof value === 'string') {
+    // Neither engine's text may hold a NUL character (PostgreSQL refuses it outright).
+    if (value.includes('\u0000')) throw new BadDocument(`${where}: text may not contain NUL`);
+    return value;
+  }
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new BadDocument(`${where}: not a finite number`);
     return value;
@@ -38,7 +43,10 @@ function readValue(value: unknown, where: string, depth: number): WireValue {
       throw new BadDocument(`${where}: keys starting with "$" are reserved`);
     }
     const out: { [key: string]: WireValue } = {};
-    for (const [k, v] of entries) out[k] = readValue(v, where ? `${where}.${k}` : k, depth + 1);
+    for (const [k, v] of entries) {
+      if (k.includes('\u0000')) throw new BadDocument(`${where}: field names may not contain NUL`);
+      out[k] = readValue(v, where ? `${where}.${k}` : k, depth + 1);
+    }
     return out;
   }
   throw new BadDocument(`${where}: unsupported value`);

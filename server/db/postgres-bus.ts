@@ -54,7 +54,11 @@ export function readAnnouncement(payload: string): { from: string; event: BusEve
  * connection of each instance. After a gap in listening every listener hears `reset`.
  */
 export class PostgresBus implements Bus {
+  readonly shared = true;
   readonly instance = randomToken(12);
+  /** Callers waiting for the next round trip on the listening connection. */
+  private waiting: ((caughtUp: boolean) => void)[] = [];
+  private syncing = false;
   private readonly listeners: ((event: BusEvent) => void)[] = [];
   private client: pg.Client | null = null;
   private closed = false;
@@ -129,6 +133,47 @@ export class PostgresBus implements Bus {
         this.onError(err);
       }
     }
+  }
+
+  /**
+   * PostgreSQL hands a listening connection the notifications committed so far before it answers
+   * a query on it, so one round trip there is a barrier. Callers arriving while a round trip is on
+   * its way wait for the next one, which starts after them; one round trip serves them all.
+   */
+  catchUp(): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      this.sync();
+    });
+  }
+
+  private sync(): void {
+    if (this.syncing || this.waiting.length === 0) return;
+    const group = this.waiting;
+    this.waiting = [];
+    const client = this.client;
+    if (!client) {
+      for (const r of group) r(false);
+      return;
+    }
+    this.syncing = true;
+    client
+      .query('SELECT 1')
+      .then(
+        () => {
+          // Notifications of a dropped connection may be missing: then this proves nothing.
+          const ok = this.client === client;
+          for (const r of group) r(ok);
+        },
+        (err: unknown) => {
+          this.onError(err);
+          for (const r of group) r(false);
+        },
+      )
+      .finally(() => {
+        this.syncing = false;
+        this.sync();
+      });
   }
 
   async announce(tx: SqlRunner, event: BusEvent): Promise<void> {

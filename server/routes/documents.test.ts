@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { readWireData } from '../backend/wire.ts';
-import { device, testServer, user } from '../testing.ts';
+import { device, openStream, testServer, user } from '../testing.ts';
 import type { Caller, TestServer } from '../testing.ts';
 
 let s: TestServer;
@@ -429,6 +429,21 @@ describe('bad input', () => {
     ['an unknown collection', JSON.stringify({ collection: 'secrets', id: 'a', data: {} }), 400],
     ['a path-like id', JSON.stringify({ collection: 'locations', id: 'a/../b', data: {} }), 400],
     [
+      'a NUL character in a value',
+      JSON.stringify({ collection: 'locations', id: 'x+1+2', data: { name: 'a\u0000b' } }),
+      400,
+    ],
+    [
+      'a NUL character in a field name',
+      JSON.stringify({ collection: 'locations', id: 'x+1+2', data: { 'a\u0000b': 1 } }),
+      400,
+    ],
+    [
+      'a control character in the id',
+      JSON.stringify({ collection: 'locations', id: 'x+1\u0000+2', data: {} }),
+      400,
+    ],
+    [
       'a reserved "$" key',
       JSON.stringify({ collection: 'locations', id: 'x+1+2', data: { $where: 1 } }),
       400,
@@ -480,57 +495,6 @@ describe('bad input', () => {
     expect(r.statusCode).toBe(403);
   });
 });
-
-interface Delivery {
-  /** The list as the client holds it after this event. */
-  docs: { id: string; data: Record<string, unknown> }[];
-  event: 'snapshot' | 'change';
-  /** Bytes of the event's data line, to see that a change does not carry the whole list. */
-  bytes: number;
-}
-
-/**
- * Reads server-sent events from a real connection and keeps the list as a client would: a
- * `snapshot` replaces it, a `change` puts or removes one document.
- */
-async function openStream(url: string): Promise<{ next(): Promise<Delivery>; close(): void }> {
-  const controller = new AbortController();
-  const res = await fetch(url, { signal: controller.signal });
-  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = '';
-  let held = new Map<string, Delivery['docs'][number]>();
-  const list = (): Delivery['docs'] => [...held.values()].sort((a, b) => (a.id < b.id ? -1 : 1));
-  return {
-    async next() {
-      for (;;) {
-        const end = buffer.indexOf('\n\n');
-        if (end >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = /^data: (.*)$/m.exec(block)?.[1];
-          const event = /^event: (.*)$/m.exec(block)?.[1];
-          if (!data) continue;
-          if (event === 'snapshot') {
-            const { docs } = JSON.parse(data) as { docs: Delivery['docs'] };
-            held = new Map(docs.map((d) => [d.id, d]));
-            return { docs: list(), event, bytes: data.length };
-          }
-          if (event === 'change') {
-            const c = JSON.parse(data) as { id: string; data: Record<string, unknown> | null };
-            if (c.data === null) held.delete(c.id);
-            else held.set(c.id, { id: c.id, data: c.data });
-            return { docs: list(), event, bytes: data.length };
-          }
-          continue;
-        }
-        const { value, done } = await reader.read();
-        if (done) throw new Error('stream ended');
-        buffer += value;
-      }
-    },
-    close: () => controller.abort(),
-  };
-}
 
 describe('live listener', () => {
   it('delivers a first snapshot, then each change of the owner within 100 ms, and nothing of others', async () => {
