@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Degrees } from '../common/Degrees';
 import { ConditionPicture } from './ConditionPicture';
 
 /** One reading: its caption, and under it the value with its suffix, or "N/A" when absent. */
@@ -20,17 +21,20 @@ export function getOtherDetailColumn(
 export function TimeCell({
   label,
   picture,
+  condition = '',
   temperature,
 }: {
   label: string;
   picture: string;
+  /** The condition in words, for the picture's text. */
+  condition?: string;
   temperature: string;
 }) {
   return (
     <li className="time-cell">
       <span>{label}</span>
-      <ConditionPicture asset={picture} size={40} lazy />
-      <span>{temperature}</span>
+      <ConditionPicture asset={picture} size={40} lazy alt={condition} />
+      <Degrees text={temperature} />
     </li>
   );
 }
@@ -39,24 +43,23 @@ export function TimeCell({
 export function DayCell({
   weekday,
   picture,
+  condition = '',
   low,
   high,
-  width,
 }: {
   weekday: string;
   picture: string;
+  /** The condition in words, for the picture's text. */
+  condition?: string;
   low: string;
   high: string;
-  width: number;
 }) {
   return (
     <li className="day-cell">
-      <span className="day-cell-weekday" style={{ width: width / 2.3 }}>
-        {weekday}
-      </span>
-      <ConditionPicture asset={picture} size={25} />
-      <span className="day-cell-high">{high}</span>
-      <span className="day-cell-low">{low}</span>
+      <span className="day-cell-weekday">{weekday}</span>
+      <ConditionPicture asset={picture} size={25} alt={condition} />
+      <Degrees className="day-cell-high" text={high} prefix="high" />
+      <Degrees className="day-cell-low" text={low} prefix="low" />
     </li>
   );
 }
