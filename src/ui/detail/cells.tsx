@@ -16,20 +16,34 @@ export function getOtherDetailColumn(
   );
 }
 
+/** The chance of rain under an hour or beside a day; the words are for screen readers. */
+export function RainChance({ text }: { text: string | undefined }) {
+  if (text === undefined) return null;
+  return (
+    <span className="rain-chance">
+      <span className="visually-hidden">Chance of rain </span>
+      {text}
+    </span>
+  );
+}
+
 /** One hour of the hourly strip. */
 export function TimeCell({
   label,
   picture,
   temperature,
+  chance,
 }: {
   label: string;
   picture: string;
   temperature: string;
+  chance?: string | undefined;
 }) {
   return (
     <li className="time-cell">
       <span>{label}</span>
       <ConditionPicture asset={picture} size={40} lazy />
+      <RainChance text={chance} />
       <span>{temperature}</span>
     </li>
   );
@@ -42,19 +56,24 @@ export function DayCell({
   low,
   high,
   width,
+  chance,
 }: {
   weekday: string;
   picture: string;
   low: string;
   high: string;
   width: number;
+  chance?: string | undefined;
 }) {
   return (
     <li className="day-cell">
       <span className="day-cell-weekday" style={{ width: width / 2.3 }}>
         {weekday}
       </span>
-      <ConditionPicture asset={picture} size={25} />
+      <span className="day-cell-picture">
+        <ConditionPicture asset={picture} size={25} />
+        <RainChance text={chance} />
+      </span>
       <span className="day-cell-high">{high}</span>
       <span className="day-cell-low">{low}</span>
     </li>

@@ -34,6 +34,7 @@ export function getDailyDataContainer(
             high={temperature(day.temperatureMax)}
             low={temperature(day.temperatureMin)}
             width={size.width}
+            chance={AppUtil.getRainChance(day.precipProbability)}
           />
         ))}
       </ol>
