@@ -9,8 +9,9 @@ const app = appForFile();
 class SettingsPage {
   constructor(readonly page: Page) {}
 
+  /** A row's control, named by its row and what it shows ("Wind Speed: MPH"). */
   control(title: string): Locator {
-    return this.page.getByRole('button', { name: title, exact: true });
+    return this.page.getByRole('button', { name: new RegExp(`^${title}:`) });
   }
 
   /** The chosen label of a two-choice switch. */
@@ -20,7 +21,11 @@ class SettingsPage {
 
   async unitLabels(): Promise<string[]> {
     const titles = ['Wind Speed', 'Measurement', 'Pressure', 'Wind Direction'];
-    return Promise.all(titles.map(async (t) => (await this.control(t).textContent()) ?? ''));
+    return Promise.all(
+      titles.map(
+        async (t) => (await this.control(t).locator('.settings-option-value').textContent()) ?? '',
+      ),
+    );
   }
 }
 
@@ -104,7 +109,7 @@ describe('settings tab', () => {
     expect(await settings.chosen('Hours Format')).toEqual(['24']);
     await expect.poll(() => settings.unitLabels()).toEqual(['MPH', 'KM', 'IN', 'Cardinal']);
     await screenshot(page, 'settings-next-start');
-    expect(await settings.control('Logout').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Logout' }).count()).toBe(0);
     await context.close();
   });
 });

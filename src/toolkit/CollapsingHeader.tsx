@@ -18,6 +18,8 @@ export interface CollapsingHeaderProps {
   onHeightChange?: (height: number) => void;
   onBack?: () => void;
   backLabel?: string;
+  /** What the scrolling body holds, for screen readers. */
+  scrollLabel?: string;
   children: ReactNode;
   className?: string;
 }
@@ -61,6 +63,7 @@ export function CollapsingHeader({
   onHeightChange,
   onBack,
   backLabel = 'Back',
+  scrollLabel = 'Details',
   children,
   className,
 }: CollapsingHeaderProps) {
@@ -95,11 +98,21 @@ export function CollapsingHeader({
     onHeightChangeRef.current?.(height);
   }, [height]);
 
+  // The header comes first in the document, so the back control is the first stop and the name
+  // and temperature are read before the body; it is drawn above the body all the same.
   return (
     <div ref={rootRef} className={className ? `collapsing ${className}` : 'collapsing'}>
+      <header className="collapsing-header" style={{ height, paddingTop: inset }}>
+        {onBack && <BackArrow onBack={onBack} label={backLabel} />}
+        <div className="collapsing-content">{header(height, expanded)}</div>
+      </header>
       <div
         ref={scrollRef}
         className="collapsing-scroll"
+        // Focusable so the keyboard can scroll it; named for the reader that lands on it.
+        tabIndex={0}
+        role="region"
+        aria-label={scrollLabel}
         // While the header shrinks the body's top is at its lower edge, so a fixed clip at the
         // collapsed height is enough and the scroll never restyles the body.
         style={{ clipPath: `inset(${collapsed}px 0 0 0)` }}
@@ -108,10 +121,6 @@ export function CollapsingHeader({
         <div style={{ height: expanded }} aria-hidden="true" />
         {children}
       </div>
-      <header className="collapsing-header" style={{ height, paddingTop: inset }}>
-        {onBack && <BackArrow onBack={onBack} label={backLabel} />}
-        <div className="collapsing-content">{header(height, expanded)}</div>
-      </header>
     </div>
   );
 }

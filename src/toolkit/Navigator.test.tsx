@@ -33,6 +33,7 @@ function Detail(): ReactElement {
   const { navigator } = useScreenContext();
   return (
     <div>
+      <h1>Detail</h1>
       <p>detail {args.index}</p>
       <button onClick={() => navigator.pop(true)}>close</button>
     </div>
@@ -110,6 +111,33 @@ describe(Navigator.name, () => {
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(screen.queryByText('detail 3')).toBeNull();
     expect(lastResult).toBe(true);
+  });
+
+  it.each([
+    ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
+    ['its own close button', () => fireEvent.click(screen.getByText('close'))],
+  ])(
+    'focuses a new screen at its heading and gives focus back to the opener on %s',
+    async (_how, close) => {
+      render(<Navigator routes={routes} history={memoryHistory()} />);
+      const opener = screen.getByText('open');
+      opener.focus();
+      fireEvent.click(opener);
+      expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Detail' }));
+      close();
+      await flush();
+      expect(screen.queryByText('detail 3')).toBeNull();
+      expect(document.activeElement).toBe(screen.getByText('open'));
+    },
+  );
+
+  it('leaves Escape alone on the base screen', async () => {
+    const history = memoryHistory();
+    render(<Navigator routes={routes} history={history} />);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await flush();
+    expect(history.index).toBe(0);
+    expect(screen.getByText('open')).toBeTruthy();
   });
 
   it('shows short messages one at a time for four seconds each', () => {

@@ -1,8 +1,10 @@
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ComponentType, ReactElement } from 'react';
 import type { NavigatorHandle, ScreenContext } from './screenState';
 import { browserHistory } from './history';
 import type { NavigatorHistory } from './history';
+import { LiveAnnouncer } from './announcer';
+import { focusScreen, focusWhenReady } from './focus';
 import { RouteArgumentsProvider, ScreenContextProvider } from './screen';
 import { SnackbarHost, useSnackbar } from './snackbar';
 import { CircularProgress } from './progress';
@@ -17,6 +19,8 @@ interface Entry {
   readonly args: unknown;
   readonly context: ScreenContext;
   readonly resolve: (result: unknown) => void;
+  /** What had focus when the screen was pushed; it gets focus back when the screen closes. */
+  readonly opener: Element | null;
   closing: boolean;
   result: unknown;
 }
@@ -32,11 +36,14 @@ export interface NavigatorProps {
  * A stack of screens kept in step with the history: a push adds a history entry, the back button
  * (popstate) closes the top screen, and `pop()` goes through `history.back()` so both agree. A
  * pushed screen covers the one below, which stays mounted. The base screen is never popped.
+ * Escape closes the top screen like the back button; a new screen takes focus at its heading and
+ * a closed one gives it back to the control that opened it.
  */
 export function Navigator(props: NavigatorProps): ReactElement {
   return (
     <SnackbarHost>
       <NavigatorStack {...props} />
+      <LiveAnnouncer />
     </SnackbarHost>
   );
 }
@@ -73,15 +80,52 @@ function NavigatorStack({
     };
   }, [stack]);
 
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key !== 'Escape' || e.defaultPrevented || stack.entries.length < 2) return;
+      e.preventDefault();
+      stack.navigator.pop();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [stack]);
+
+  const screens = useRef(new Map<number, HTMLDivElement>());
+  const shownBefore = useRef<readonly Entry[]>(entries);
+  useLayoutEffect(() => {
+    const before = shownBefore.current;
+    shownBefore.current = entries;
+    const top = entries[entries.length - 1];
+    if (!top || before === entries) return;
+    if (entries.length > before.length) {
+      const root = screens.current.get(top.key);
+      return root ? focusWhenReady(root) : undefined;
+    }
+    if (entries.length < before.length) {
+      const closed = before[entries.length];
+      const opener = closed?.opener;
+      if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) {
+        opener.focus({ preventScroll: true });
+        return;
+      }
+      const root = screens.current.get(top.key);
+      if (root) focusScreen(root);
+    }
+  }, [entries]);
+
   const topIndex = entries.length - 1;
   return (
-    <div className="navigator">
+    <div className="navigator" data-depth={topIndex}>
       {entries.map((entry, i) => {
         const Screen = routes[entry.name];
         const covered = i < topIndex;
         return (
           <div
             key={entry.key}
+            ref={(el) => {
+              if (el) screens.current.set(entry.key, el);
+              else screens.current.delete(entry.key);
+            }}
             className="nav-screen"
             style={{ zIndex: i }}
             inert={covered}
@@ -104,6 +148,7 @@ function NavigatorStack({
 
 interface Stack {
   readonly history: NavigatorHistory;
+  readonly navigator: NavigatorHandle;
   entries: Entry[];
   onChange: ((entries: Entry[]) => void) | undefined;
   poppedTo(depth: number): void;
@@ -148,11 +193,13 @@ function createStack(
     args,
     context: { navigator, showSnackBar },
     resolve,
+    opener: typeof document === 'undefined' ? null : document.activeElement,
     closing: false,
     result: undefined,
   });
   const stack: Stack = {
     history,
+    navigator,
     entries: [],
     onChange: undefined,
     poppedTo(depth) {

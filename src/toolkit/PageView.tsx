@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react';
 import type { KeyboardEvent, Key, PointerEvent, ReactNode } from 'react';
+import { focusScreen } from './focus';
 import './PageView.css';
 
 /** Snap animation length; short enough to feel direct, long enough to read as movement. */
@@ -148,10 +149,19 @@ export function PageView({
     if (!snap.current) place(page, 0, false);
   }, [page, place]);
 
-  // Arrow keys work as soon as the view opens.
+  // A page turned by key hides the page that had focus; focus follows to the new page's heading
+  // (the navigator gives the first page its focus when the screen opens).
+  const turnedByKey = useRef(false);
   useEffect(() => {
-    rootRef.current?.focus({ preventScroll: true });
-  }, []);
+    if (!turnedByKey.current) return;
+    turnedByKey.current = false;
+    const root = rootRef.current;
+    const shown = root?.querySelector<HTMLElement>(`.page-view-page[data-page="${page}"]`);
+    if (!root || !shown) return;
+    const active = document.activeElement;
+    if (active && active !== document.body && !root.contains(active)) return;
+    if (!focusScreen(shown)) root.focus({ preventScroll: true });
+  }, [page]);
 
   useEffect(() => {
     reported.current = page;
@@ -245,6 +255,7 @@ export function PageView({
     const to = clampPage(from + step, pageCount);
     if (to === from) return;
     e.preventDefault();
+    turnedByKey.current = true;
     if (snap.current) finishSnap();
     snapTo(to);
   };

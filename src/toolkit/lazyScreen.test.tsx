@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyScreen } from './lazyScreen';
@@ -35,6 +36,29 @@ describe(lazyScreen.name, () => {
     });
     expect(await screen.findByText('Hello Ada')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the state of a screen drawn before its code arrived across later redraws', async () => {
+    let finish: (c: typeof Counter) => void = () => undefined;
+    function Counter({ label }: { label: string }): ReactElement {
+      const [n, setN] = useState(0);
+      return <button onClick={() => setN(n + 1)}>{`${label} ${n}`}</button>;
+    }
+    const { Screen } = lazyScreen(() => new Promise<typeof Counter>((r) => (finish = r)));
+    let view!: ReturnType<typeof render>;
+    await act(async () => {
+      view = render(<Screen label="taps" />);
+      await Promise.resolve();
+    });
+    await act(async () => {
+      finish(Counter);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'taps 0' }));
+    expect(screen.getByRole('button', { name: 'taps 1' })).toBeTruthy();
+    // A redraw from above once the code is known must not rebuild the screen.
+    view.rerender(<Screen label="taps" />);
+    expect(screen.getByRole('button', { name: 'taps 1' })).toBeTruthy();
   });
 
   it('loads once for a preload and any number of screens', async () => {

@@ -1,4 +1,4 @@
-import { Suspense, use } from 'react';
+import { Suspense, use, useState } from 'react';
 import type { ComponentType, ReactElement } from 'react';
 import { CircularProgress } from './progress';
 import { ScreenBoundary } from './ScreenBoundary';
@@ -14,7 +14,8 @@ export interface LazyScreen<P extends object> {
  * preloaded screen opens without a suspended first frame (React holds a revealed fallback for a
  * few hundred milliseconds, which made the first tap on a card feel slow). A failed load shows
  * "This screen could not be loaded" in the screen's place; Retry loads it anew, since a
- * remembered rejection would fail again even after the server is back.
+ * remembered rejection would fail again even after the server is back. A screen keeps the form
+ * it was first drawn in, so a redraw after its code arrived does not rebuild it.
  */
 export function lazyScreen<P extends object = Record<string, never>>(
   load: () => Promise<ComponentType<P>>,
@@ -34,7 +35,9 @@ export function lazyScreen<P extends object = Record<string, never>>(
     return <Loaded {...props} />;
   }
   function Screen(props: P): ReactElement {
-    const Loaded = loaded;
+    // Chosen once per instance: moving from the loading form to the loaded one at a later
+    // redraw would change the element tree and rebuild the screen, losing what was typed in it.
+    const [Loaded] = useState(() => loaded);
     return (
       <ScreenBoundary onRetry={retry}>
         {Loaded ? (

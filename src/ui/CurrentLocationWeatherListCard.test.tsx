@@ -223,7 +223,7 @@ describe(CurrentLocationWeatherListCard.name, () => {
       />,
     );
     await arrive();
-    fireEvent.click(screen.getByRole('button', { name: 'Lyon' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Lyon\b/ }));
     expect(opened).toEqual([]);
   });
 
@@ -247,7 +247,7 @@ describe(CurrentLocationWeatherListCard.name, () => {
       />,
     );
     expect(temperature()).toBe(NOW_F);
-    fireEvent.click(screen.getByRole('button', { name: 'Oslo' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Oslo\b/ }));
     expect(opened).toEqual([0]);
     await arrive();
     expect(forecastRequests(p())).toEqual([]);

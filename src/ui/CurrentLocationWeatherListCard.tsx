@@ -47,7 +47,7 @@ export function CurrentLocationWeatherListCard(props: LocationCardProps): ReactE
   if (controller.showsMessage) {
     if (controller.locationState === LOCATION_STATE.NoPosition) {
       return (
-        <CardBox label={POSITION_NOT_FOUND}>
+        <CardBox>
           <CardTitle text={POSITION_NOT_FOUND} size={28} />
           <CardProblem
             text="Your position could not be found."
@@ -66,14 +66,14 @@ export function CurrentLocationWeatherListCard(props: LocationCardProps): ReactE
     if (controller.weatherFailed) {
       const name = model.name ?? title;
       return (
-        <CardBox label={name}>
+        <CardBox>
           <CardTitle text={name} />
           <CardProblem text={WEATHER_UNAVAILABLE} onRetry={() => controller.retryWeather()} />
         </CardBox>
       );
     }
     return (
-      <CardBox onTap={tap} label={title}>
+      <CardBox onTap={tap}>
         <CardTitle text={title} />
         <Temperature text="--" />
       </CardBox>
@@ -100,7 +100,7 @@ function messageFor(state: LOCATION_STATE): string {
 /** `getDummyWidget`: a message in the card's place; it cannot be tapped. */
 function MessageCard({ text }: { text: string }): ReactElement {
   return (
-    <CardBox label={text}>
+    <CardBox>
       <CardTitle text={text} size={28} />
       <Temperature text="--" />
     </CardBox>
@@ -124,10 +124,9 @@ function CurrentCardBody({
     <CardBox
       photo={model.imageURL}
       onTap={onTap}
-      label={model.name ?? '--'}
+      corner={<LocationIcon on={locationIcon.isGPSOn} />}
       sample={model.isSampleWeather}
     >
-      <LocationIcon on={locationIcon.isGPSOn} />
       <CardTitle text={model.name ?? '--'} />
       <div className="weather-card-row">
         <Temperature text={temperature} />

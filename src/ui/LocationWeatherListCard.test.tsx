@@ -77,7 +77,7 @@ describe(LocationWeatherListCard.name, () => {
     expect(document.querySelector('.weather-card-photo')?.getAttribute('src')).toBe(
       'https://photos.example/Oslo.jpg',
     );
-    fireEvent.click(screen.getByRole('button', { name: 'Oslo' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Oslo\b/ }));
     expect(opened).toEqual([1]);
   });
 
@@ -99,7 +99,7 @@ describe(LocationWeatherListCard.name, () => {
     expect(screen.getByText('Fetching current weather')).toBeTruthy();
     expect(temperatures()).toEqual(['--']);
     expect(screen.queryByRole('button', { name: /Delete/ })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Rome' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Rome\b/ }));
     expect(opened).toEqual([]);
     expect(forecastRequests(p())).toHaveLength(1);
 
@@ -132,7 +132,7 @@ describe(LocationWeatherListCard.name, () => {
       'Oslo',
       'Lima',
     ]);
-    fireEvent.click(screen.getByRole('button', { name: 'Lima' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Lima\b/ }));
     expect(opened).toEqual([2]);
     await arrive();
     expect(p().documents.ids('locations')).toEqual([]);

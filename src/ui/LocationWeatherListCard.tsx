@@ -35,7 +35,11 @@ export function LocationWeatherListCard(props: LocationWeatherListCardProps): Re
 
   const entry = controller.entry(index);
   const remove = (target: LocationWeatherModelDS) => (): void => {
-    void controller.delete(target, props.refreshList);
+    const list = document.activeElement?.closest('.home-list');
+    void controller.delete(target, () => {
+      props.refreshList();
+      if (list) focusAfterDelete(list, index);
+    });
   };
   if (entry && controller.hasFailed(entry)) {
     return (
@@ -55,6 +59,17 @@ export function LocationWeatherListCard(props: LocationWeatherListCardProps): Re
   );
 }
 
+/**
+ * The cross that had focus is gone with its card: focus goes to the card that took its place, or
+ * the one before it when it was the last.
+ */
+function focusAfterDelete(list: Element, index: number): void {
+  requestAnimationFrame(() => {
+    const cards = list.querySelectorAll<HTMLElement>('.weather-card-open');
+    (cards[index] ?? cards[cards.length - 1])?.focus();
+  });
+}
+
 function temperatureOf(model: LocationWeatherModelDS): string {
   const t = model.currently?.temperature;
   return hasForecast(model) && t !== undefined ? AppUtil.getTemperature(t, 0) : '--';
@@ -70,8 +85,7 @@ function UnavailableCard({
   onDelete: () => void;
 }): ReactElement {
   return (
-    <CardBox photo={model.imageURL} label={model.name ?? '--'}>
-      <DeleteCross name={model.name} onDelete={onDelete} />
+    <CardBox photo={model.imageURL} corner={<DeleteCross name={model.name} onDelete={onDelete} />}>
       <CardTitle text={model.name ?? '--'} />
       <CardProblem text={WEATHER_UNAVAILABLE} onRetry={onRetry} />
     </CardBox>
@@ -90,10 +104,7 @@ function DeleteCross({
       type="button"
       className="weather-card-corner"
       aria-label={`Delete ${name ?? 'location'}`}
-      onClick={(e) => {
-        e.stopPropagation();
-        onDelete();
-      }}
+      onClick={onDelete}
     >
       <svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="true">
         <path
@@ -107,7 +118,7 @@ function DeleteCross({
 
 function WaitingCard({ model }: { model: LocationWeatherModelDS }): ReactElement {
   return (
-    <CardBox label={model.name ?? '--'}>
+    <CardBox>
       <CardTitle text={model.name ?? '--'} />
       <Temperature text={temperatureOf(model)} />
     </CardBox>
@@ -134,10 +145,9 @@ function SavedCardBody({
     <CardBox
       photo={model.imageURL}
       onTap={onTap}
-      label={model.name ?? '--'}
+      corner={onDelete && <DeleteCross name={model.name} onDelete={onDelete} />}
       sample={model.isSampleWeather}
     >
-      {onDelete && <DeleteCross name={model.name} onDelete={onDelete} />}
       <CardTitle text={model.name ?? '--'} />
       <div className="weather-card-row">
         <Temperature text={temperatureOf(model)} />

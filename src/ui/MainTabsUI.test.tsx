@@ -133,7 +133,7 @@ describe(MainTabsUI.name, () => {
     const { context } = renderInScreen(<MainTabsUI />);
     await passStartupDelay(p());
     fireEvent.click(screen.getByRole('button', { name: 'Add city' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Here' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Here\b/ }));
     expect(context.pushes).toEqual([
       { route: '/search_city', args: undefined },
       { route: '/weather_detail_pager', args: new ScreenArguments(0) },

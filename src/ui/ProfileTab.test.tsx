@@ -94,6 +94,12 @@ describe(ProfileTab.name, () => {
       type('Password', c.password);
       await tap(c.mode === 'Signup' ? 'Join' : 'Sign in');
       expect(testScreen.snackBars).toEqual([c.message]);
+      // The same words beside the field that is wrong, tied to it, and focus on it.
+      const wrong = document.querySelectorAll<HTMLInputElement>('[aria-invalid="true"]');
+      expect(wrong).toHaveLength(1);
+      const describedBy = wrong[0]!.getAttribute('aria-describedby') ?? '';
+      expect(document.getElementById(describedBy)?.textContent).toBe(c.message);
+      expect(document.activeElement).toBe(wrong[0]);
       expect(p().auth.calls).not.toContain('signInWithEmailAndPassword');
       expect(p().auth.calls).not.toContain('createUserWithEmailAndPassword');
     },

@@ -1,10 +1,19 @@
-import { useEffect, useState, type MouseEvent, type ReactElement } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import { UserLoginController } from '../controllers/user.login.controller';
 import { platform } from '../platform';
+import { focusScreen } from '../toolkit/focus';
 import { useScreenState } from '../toolkit/screen';
 import { CircularProgress } from '../toolkit/progress';
 import { AppUtil } from '../utils/AppUtil';
-import { FormState, formProblem, type FormInputs } from './profile/FormState';
+import { backdropImage } from './common/assetUrl';
+import { FormState, formProblem, type FormInputs, type FormProblem } from './profile/FormState';
 import { ProfileHeader } from './profile/ProfileHeader';
 import { SignedInBody } from './profile/SignedInBody';
 import { SignedOutBody } from './profile/SignedOutBody';
@@ -20,6 +29,26 @@ function blurFocus(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
+/**
+ * Signing in or out replaces the form or the profile under the focused control, and the tab may
+ * be built anew meanwhile; focus goes to the tab's heading instead of staying lost on the page.
+ */
+function useFocusOnSignInChange(
+  root: RefObject<HTMLDivElement | null>,
+  uid: string | undefined,
+): void {
+  const seen = useRef<string | undefined | null>(null);
+  useEffect(() => {
+    const first = seen.current === null;
+    if (seen.current === uid) return;
+    seen.current = uid;
+    const el = root.current;
+    const active = document.activeElement;
+    const lost = !active || active === document.body;
+    if (el && (lost || (!first && el.contains(active)))) focusScreen(el);
+  }, [root, uid]);
+}
+
 /** The third tab: sign-in with Facebook, Google or e-mail, or the signed-in user's profile. */
 export function ProfileTab(): ReactElement {
   const state = useScreenState();
@@ -27,6 +56,8 @@ export function ProfileTab(): ReactElement {
   const [mode, setMode] = useState(FormState.Login);
   const [progress, setProgress] = useState(false);
   const [inputs, setInputs] = useState(EMPTY_INPUTS);
+  const [problem, setProblem] = useState<FormProblem | undefined>(undefined);
+  const root = useRef<HTMLDivElement>(null);
 
   // The controller's check for a user kept from an earlier run asks for no redraw; draw once it
   // is done so the tab never shows a stale signed-in state.
@@ -35,6 +66,13 @@ export function ProfileTab(): ReactElement {
   }, [controller, state]);
 
   const user = AppUtil.currentUser;
+  useFocusOnSignInChange(root, user?.uid);
+
+  // A refused attempt takes focus to the field it was refused for, where its message is read.
+  useEffect(() => {
+    if (!problem) return;
+    root.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+  }, [problem]);
   const ownName = user?.name !== undefined && user.name !== '' ? user.name : undefined;
   const storedName = useStoredUserName(user?.uid, user !== undefined && ownName === undefined);
   const shownName = ownName ?? storedName;
@@ -59,16 +97,17 @@ export function ProfileTab(): ReactElement {
   };
 
   const _validateAndSave = (): boolean => {
-    const problem = formProblem(mode, inputs);
-    if (problem === undefined) return true;
-    showErrorMessage(problem);
+    const found = formProblem(mode, inputs);
+    setProblem(found);
+    if (found === undefined) return true;
+    showErrorMessage(found.text);
     return false;
   };
 
   const _validateAndSubmit = async (): Promise<void> => {
-    blurFocus();
     // A second tap while one runs does nothing: no second account, no "already in use".
     if (controller.isSigningIn || !_validateAndSave()) return;
+    blurFocus();
     showProgressIndicator(true);
     const sent = { mode, ...inputs };
     try {
@@ -80,6 +119,8 @@ export function ProfileTab(): ReactElement {
       if (uid) setInputs(EMPTY_INPUTS);
     } catch (error) {
       handleError(error);
+      // The keyboard was closed for the message; focus waits on the button to try again.
+      root.current?.querySelector<HTMLElement>('.profile-submit')?.focus();
     } finally {
       // Also when the service answers without an id, so the indicator never hangs.
       showProgressIndicator(false);
@@ -92,16 +133,34 @@ export function ProfileTab(): ReactElement {
   };
 
   return (
-    <div className="profile-tab" onClick={onTapOutsideControls}>
+    <div
+      ref={root}
+      className="profile-tab"
+      style={{ backgroundImage: backdropImage() }}
+      onClick={onTapOutsideControls}
+    >
       <div className="profile-scroll">
         <ProfileHeader user={user} shownName={shownName} />
         {user ? (
-          <SignedInBody user={user} shownName={shownName} />
+          <SignedInBody
+            user={user}
+            shownName={shownName}
+            onSignOut={() => {
+              // Back to the form a returning person needs, as a newly shown tab would be.
+              setMode(FormState.Login);
+              controller.signOut().catch(logFailure('signing out'));
+            }}
+          />
         ) : (
           <SignedOutBody
             mode={mode}
             inputs={inputs}
-            onInput={(change) => setInputs((current) => ({ ...current, ...change }))}
+            problem={problem}
+            onInput={(change) => {
+              setInputs((current) => ({ ...current, ...change }));
+              // The message goes once its field has been changed.
+              if (problem && problem.field in change) setProblem(undefined);
+            }}
             onFacebook={() => {
               controller.initiateFacebookLogin().catch(logFailure('Facebook sign-in'));
             }}
@@ -111,9 +170,10 @@ export function ProfileTab(): ReactElement {
             onSubmit={() => {
               void _validateAndSubmit();
             }}
-            onSwitchMode={() =>
-              setMode((m) => (m === FormState.Signup ? FormState.Login : FormState.Signup))
-            }
+            onSwitchMode={() => {
+              setProblem(undefined);
+              setMode((m) => (m === FormState.Signup ? FormState.Login : FormState.Signup));
+            }}
           />
         )}
       </div>

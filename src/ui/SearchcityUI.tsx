@@ -5,6 +5,7 @@ import {
   SearchLocationController,
 } from '../controllers/search.locations.controller';
 import type { CitiesPrediction } from '../models/Location.Candidate.Model';
+import { useAnnouncement } from '../toolkit/announcer';
 import { CircularProgress } from '../toolkit/progress';
 import { PullToRefresh } from '../toolkit/PullToRefresh';
 import { useScreenState } from '../toolkit/screen';
@@ -47,17 +48,20 @@ export function SearchCity(): ReactElement {
 
   return (
     <div className="search-city" style={{ backgroundImage: backdropImage() }}>
-      <button
-        type="button"
-        className="search-back"
-        onClick={() => {
-          controller.leave();
-          screen.context.navigator.pop(true);
-        }}
-      >
-        <img src={assetUrl('assets/back.png')} alt="" width={28} height={28} />
-        <span className="text-subtitle">Add City</span>
-      </button>
+      {/* The screen's title is its way back, as on the phone; the heading takes focus on open. */}
+      <h1 className="search-title">
+        <button
+          type="button"
+          className="search-back"
+          onClick={() => {
+            controller.leave();
+            screen.context.navigator.pop(true);
+          }}
+        >
+          <img src={assetUrl('assets/back.png')} alt="" width={28} height={28} />
+          <span className="text-subtitle">Add City</span>
+        </button>
+      </h1>
       <form className="search-form" role="search" onSubmit={submitted}>
         <input
           className="search-field"
@@ -84,6 +88,12 @@ export function SearchCity(): ReactElement {
   );
 }
 
+function resultsText(count: number | undefined, noRecord: boolean): string | undefined {
+  if (noRecord) return 'No Record found.';
+  if (count === undefined || count === 0) return undefined;
+  return count === 1 ? '1 city found' : `${count} cities found`;
+}
+
 function ResultArea({
   controller,
   hasSearchText,
@@ -94,6 +104,7 @@ function ResultArea({
   onPick: (prediction: CitiesPrediction) => void;
 }): ReactElement | null {
   const cities = SearchLocationController.cities;
+  useAnnouncement(resultsText(cities?.length, controller.showNoRecordRow));
   if (controller.searchFailed && hasSearchText) {
     return (
       <div className="search-failed" role="alert">

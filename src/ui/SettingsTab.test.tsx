@@ -21,8 +21,13 @@ async function tap(element: HTMLElement): Promise<void> {
   await act(settle);
 }
 
+/** A row's control, named by its row title and what it shows ("Wind Speed: MPH"). */
+function control(title: string): HTMLElement {
+  return screen.getByRole('button', { name: new RegExp(`^${title}:`) });
+}
+
 function chosen(title: string): string[] {
-  const toggle = screen.getByRole('button', { name: title });
+  const toggle = control(title);
   return Array.from(toggle.querySelectorAll('[data-chosen="true"]'), (e) => e.textContent ?? '');
 }
 
@@ -37,7 +42,7 @@ describe(SettingsTab.name, () => {
 
   it('shows the sections and, on a fresh install, °F, 12 and the first unit of every row', async () => {
     await showTab();
-    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual([
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
       'Weather Settings',
       'Nimbara',
     ]);
@@ -46,9 +51,13 @@ describe(SettingsTab.name, () => {
     expect(AppUtil.unit).toBe('F');
     expect(AppUtil.hourFormat).toBe('12');
     const labels = ['Wind Speed', 'Measurement', 'Pressure', 'Wind Direction'].map(
-      (title) => screen.getByRole('button', { name: title }).textContent,
+      (title) => control(title).querySelector('.settings-option-value')?.textContent,
     );
     expect(labels).toEqual(['Meters/S', 'KM', 'MB', 'Cardinal']);
+    // Each control is heard with its row and what it shows, the chosen switch label included.
+    expect(screen.getByRole('button', { name: 'Wind Speed: Meters/S' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Units: °F chosen' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Hours Format: 12 chosen' })).toBeTruthy();
     for (const title of ['Profile', 'Contact Us', 'Terms of Use', 'Privacy Policy', 'FAQs']) {
       expect(screen.getByText(title)).toBeTruthy();
     }
@@ -74,12 +83,12 @@ describe(SettingsTab.name, () => {
     async (row) => {
       await showTab();
       for (let i = 0; i < row.steps.length; i++) {
-        await tap(screen.getByRole('button', { name: row.title }));
+        await tap(control(row.title));
         expect(chosen(row.title)).toEqual([row.steps[i]]);
         expect(storedText(row.key)).toBe(row.stored[i]);
         expect(row.session()).toBe(row.stored[i]);
       }
-      await tap(screen.getByRole('button', { name: row.title }));
+      await tap(control(row.title));
       cleanup();
       await showTab();
       expect(chosen(row.title)).toEqual([row.steps[0]]);
@@ -91,7 +100,7 @@ describe(SettingsTab.name, () => {
     AppUtil.unit = 'C';
     await showTab();
     expect(chosen('Units')).toEqual(['°F']);
-    await tap(screen.getByRole('button', { name: 'Units' }));
+    await tap(control('Units'));
     expect(AppUtil.unit).toBe('F');
     expect(storedText('tempUnit')).toBe('F');
   });

@@ -1,8 +1,10 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { UserLoginController } from '../controllers/user.login.controller';
+import { focusScreen } from '../toolkit/focus';
 import { useScreenState } from '../toolkit/screen';
 import { AppUtil } from '../utils/AppUtil';
 import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
+import { backdropImage } from './common/assetUrl';
 import { HourFormatRowWidget } from './settings/HourFormatRowWidget';
 import { logFailure } from './common/logFailure';
 import { RowWidget, SectionHeader } from './settings/RowWidget';
@@ -53,28 +55,37 @@ export function SettingsTab(): ReactElement {
     write.then(() => state.setState(), logFailure(what));
   };
 
+  const root = useRef<HTMLDivElement>(null);
   const signOut = (): void => {
-    controller.signOut().catch(logFailure('signing out'));
+    controller.signOut().then(() => {
+      // The row is gone with its focus; the tab's heading takes it.
+      if (root.current) focusScreen(root.current);
+    }, logFailure('signing out'));
   };
 
   return (
-    <div className="settings-tab">
+    <div ref={root} className="settings-tab" style={{ backgroundImage: backdropImage() }}>
+      <h1 className="visually-hidden">Settings</h1>
       <SectionHeader title="Weather Settings" />
-      <UnitRowWidget title="Units" onTap={_handleTapUnit} />
-      <HourFormatRowWidget title="Hours Format" onTap={_handleTapHourFormat} />
-      <RowWidgetWithOptions title="Wind Speed" unitType={UNIT_TYPE.WIND_SPEED} />
-      <RowWidgetWithOptions title="Measurement" unitType={UNIT_TYPE.MEASUREMENT} />
-      <RowWidgetWithOptions title="Pressure" unitType={UNIT_TYPE.PRESSURE} />
-      <RowWidgetWithOptions title="Wind Direction" unitType={UNIT_TYPE.WIND_DIRECTION} />
+      <div className="settings-panel">
+        <UnitRowWidget title="Units" onTap={_handleTapUnit} />
+        <HourFormatRowWidget title="Hours Format" onTap={_handleTapHourFormat} />
+        <RowWidgetWithOptions title="Wind Speed" unitType={UNIT_TYPE.WIND_SPEED} />
+        <RowWidgetWithOptions title="Measurement" unitType={UNIT_TYPE.MEASUREMENT} />
+        <RowWidgetWithOptions title="Pressure" unitType={UNIT_TYPE.PRESSURE} />
+        <RowWidgetWithOptions title="Wind Direction" unitType={UNIT_TYPE.WIND_DIRECTION} />
+      </div>
       <SectionHeader title="Nimbara" />
-      {INERT_ROWS.map((title) => (
-        <RowWidget key={title} title={title} />
-      ))}
-      {isSignedIn && (
-        <button type="button" className="settings-row settings-logout" onClick={signOut}>
-          Logout
-        </button>
-      )}
+      <div className="settings-panel">
+        {INERT_ROWS.map((title) => (
+          <RowWidget key={title} title={title} />
+        ))}
+        {isSignedIn && (
+          <button type="button" className="settings-row settings-logout" onClick={signOut}>
+            Logout
+          </button>
+        )}
+      </div>
     </div>
   );
 }

@@ -1,4 +1,8 @@
 import { useContext } from 'react';
+import type { KeyboardEvent } from 'react';
+import { prefersReducedMotion } from '../toolkit/motion';
+import { Degrees } from './common/Degrees';
+import { conditionWords } from './common/spoken';
 import type { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { BackArrow, CollapsingHeader } from '../toolkit/CollapsingHeader';
 import { usePageIsCurrent } from '../toolkit/PageView';
@@ -15,7 +19,6 @@ import { DetailBackground } from './detail/DetailBackground';
 import { getDailyDataContainer } from './detail/getDailyDataContainer';
 import { NO_VALUE } from './detail/text';
 import { useEachBuild } from './detail/useEachBuild';
-import { useScreenSize } from './detail/useScreenSize';
 import { useVideoPlayback } from './detail/useVideoPlayback';
 import './detail/detail.css';
 
@@ -33,6 +36,23 @@ const STATUS_BAR_ALLOWANCE = 24;
 
 function temperature(value: number | undefined): string {
   return value === undefined ? NO_VALUE : AppUtil.getTemperature(value, 0);
+}
+
+/** One hour cell per arrow press; Home and End go to the ends of the strip. */
+function scrollStripByKey(e: KeyboardEvent<HTMLOListElement>): void {
+  const strip = e.currentTarget;
+  const step = strip.querySelector('li')?.getBoundingClientRect().width ?? 100;
+  const by: Record<string, number> = {
+    ArrowRight: step,
+    ArrowLeft: -step,
+    End: strip.scrollWidth,
+    Home: -strip.scrollWidth,
+  };
+  const left = by[e.key];
+  if (left === undefined) return;
+  e.preventDefault();
+  e.stopPropagation();
+  strip.scrollBy({ left, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
 }
 
 function Suggestion({ icon, celsius }: { icon: string | undefined; celsius: number | undefined }) {
@@ -56,7 +76,6 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
   const shown = usePageIsCurrent();
   useVideoPlayback(model.videoPlayerController, shown);
   const screen = useContext(ScreenContextProvider);
-  const size = useScreenSize();
   const { currently, hourly, daily } = model;
 
   if (!hourly || !daily || !currently) {
@@ -76,7 +95,7 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
       <h1 className="detail-name">{model.name}</h1>
       {top > Math.min(HEADER_HEIGHT, expanded - STATUS_BAR_ALLOWANCE) && (
         <div className="detail-now">
-          <span className="detail-temperature">{temperature(currently.temperature)}</span>
+          <Degrees className="detail-temperature" text={temperature(currently.temperature)} />
           <span className="detail-small">
             Feels like: {temperature(currently.apparentTemperature)}
           </span>
@@ -100,6 +119,7 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
         draggable={false}
       />
       <CollapsingHeader
+        scrollLabel={`Weather in ${model.name ?? 'this place'}`}
         expandedHeight={HEADER_HEIGHT}
         header={header}
         onBack={screen ? () => screen.navigator.pop() : undefined}
@@ -115,7 +135,14 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
             <Suggestion icon={currently.icon} celsius={currently.temperature} />
             <hr className="detail-line" />
           </section>
-          <ol className="hourly-strip">
+          <ol
+            className="hourly-strip"
+            aria-label="Next hours"
+            // Focusable so the keyboard scrolls it; its arrows stay with it rather than turning
+            // the page around it.
+            tabIndex={0}
+            onKeyDown={scrollStripByKey}
+          >
             {hourly.data.map((hour, i) => (
               <TimeCell
                 key={i}
@@ -127,13 +154,14 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
                       : AppUtil.getHourfromTimeStamp(hour.time, model)
                 }
                 picture={conditionPicture(hour.icon)}
+                condition={conditionWords(hour.icon)}
                 temperature={temperature(hour.temperature)}
                 chance={AppUtil.getRainChance(hour.precipProbability)}
               />
             ))}
           </ol>
           <hr className="detail-line detail-line--inset" />
-          {getDailyDataContainer(daily.data, size, model)}
+          {getDailyDataContainer(daily.data, model)}
           <PhotoCreditLine imageUrl={model.imageURL} />
         </div>
       </CollapsingHeader>

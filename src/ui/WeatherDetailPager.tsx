@@ -1,4 +1,5 @@
-import { startTransition, useContext, useState } from 'react';
+import { startTransition, useContext, useEffect, useRef, useState } from 'react';
+import { announce } from '../toolkit/announcer';
 import { MyLocationsController } from '../controllers/my.locations.controller';
 import { PageView } from '../toolkit/PageView';
 import { ScreenContextProvider, useRouteArguments } from '../toolkit/screen';
@@ -13,6 +14,16 @@ function clampIndex(index: number, count: number): number {
   return Math.min(Math.max(Math.trunc(index), 0), count - 1);
 }
 
+/** Says each page change ("Lisbon, 2 of 3"); the first page is announced by its focused heading. */
+function usePageAnnouncement(name: string | undefined, index: number, count: number): void {
+  const first = useRef(index);
+  useEffect(() => {
+    if (first.current === index) return;
+    first.current = -1;
+    announce(`${name ?? 'Location'}, ${index + 1} of ${count}`);
+  }, [name, index, count]);
+}
+
 /** Swipes through the detail pages of every saved location, opening at the tapped one. */
 export function WeatherDetailPager() {
   const args = useRouteArguments();
@@ -23,6 +34,7 @@ export function WeatherDetailPager() {
   const locations = MyLocationsController.locations;
   const firstPage = clampIndex(routeIndex, locations.length);
   const shown = currentIndex === -1 ? firstPage : currentIndex;
+  usePageAnnouncement(locations[shown]?.name, shown, locations.length);
 
   // The redraw rebuilds every mounted page; as a transition it is done in slices between the
   // frames of a drag instead of stalling one of them.

@@ -82,6 +82,29 @@ describe(WorldMapTab.name, () => {
     expect(infoWindows().getByRole('button', { name: 'Tokyo' })).toBeTruthy();
   });
 
+  it('offers every place as a button that does what its pin does, focus into its info window', () => {
+    installMemoryPlatform();
+    MyLocationsController.locations = [
+      city('Here', 51.5, -0.12),
+      city('Lisbon', 38.72, -9.14),
+      city('Tokyo', 35.68, 139.69),
+    ];
+    const { markerEls, infoWindows, view } = renderTab();
+    // Pins are for pointers only: overlapping pins cannot each be a keyboard stop.
+    expect(markerEls().every((el) => el.tabIndex < 0 && !el.hasAttribute('role'))).toBe(true);
+    const places = within(screen.getByRole('list', { name: 'Places on the map' }));
+
+    fireEvent.click(places.getByRole('button', { name: 'Tokyo' }));
+    expect(markerEls().map((el) => el.classList.contains('map-marker--tinted'))).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    const info = infoWindows().getByRole('button', { name: 'Tokyo' });
+    expect(document.activeElement).toBe(info);
+    expect(view.container.querySelectorAll('.map-info-window')).toHaveLength(1);
+  });
+
   it("opens the pager at the tapped marker's index from its info window", () => {
     installMemoryPlatform();
     MyLocationsController.locations = ['A', 'B', 'C', 'D', 'E'].map((name, i) =>

@@ -41,6 +41,7 @@ export function WorldMapTab({ navigateToSearchPage }: WorldMapTabProps): ReactEl
 
   return (
     <div className="world-map-tab">
+      <h1 className="visually-hidden">Map</h1>
       <WorldMapView markers={markers} target={target} zoom={0} tiles={tiles} />
       <button
         type="button"

@@ -1,13 +1,17 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { CardBox, ConditionPicture } from './cards';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppUtil } from '../../utils/AppUtil';
+import { CardBox, CardTitle, ConditionPicture, Temperature } from './cards';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  AppUtil.unit = '';
+});
 
 describe(ConditionPicture.name, () => {
-  it('shows the neutral picture when the icon has none', () => {
+  it('shows the neutral picture when the icon has none, named in words', () => {
     render(<ConditionPicture icon="meteor-shower" />);
-    const img = screen.getByRole('img', { name: 'meteor-shower' });
+    const img = screen.getByRole('img', { name: 'meteor shower' });
     expect(img.getAttribute('src')).toBe('/assets/meteor-shower.png');
     fireEvent.error(img);
     expect(img.getAttribute('src')).toBe('/assets/fallback.png');
@@ -25,4 +29,55 @@ describe(CardBox.name, () => {
     expect(container.querySelector('.weather-card-photo')).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
   });
+
+  it('is named by what it shows: place, temperature with its unit, condition', () => {
+    AppUtil.unit = 'C';
+    render(
+      <CardBox onTap={() => undefined}>
+        <CardTitle text="Paris" />
+        <Temperature text="21°" />
+        <ConditionPicture icon="partly-cloudy-night" />
+      </CardBox>,
+    );
+    const name = screen.getByRole('button').textContent;
+    expect(screen.getByRole('button', { name: /^Paris\b/ })).toBeTruthy();
+    expect(name).toContain('21 degrees Celsius');
+    expect(
+      screen.getByRole('button', { name: /21 degrees Celsius, partly cloudy night$/ }),
+    ).toBeTruthy();
+  });
+
+  it.each(['Enter', ' '])(
+    'keeps a corner control out of the card button: %j on it reaches only the control',
+    (key) => {
+      const onTap = vi.fn();
+      const keysAtCard = vi.fn();
+      render(
+        <div
+          onKeyDown={(e) => {
+            keysAtCard(e.target);
+          }}
+        >
+          <CardBox
+            onTap={onTap}
+            corner={
+              <button type="button" onClick={() => undefined}>
+                Delete Oslo
+              </button>
+            }
+          >
+            <CardTitle text="Oslo" />
+          </CardBox>
+        </div>,
+      );
+      const cross = screen.getByRole('button', { name: 'Delete Oslo' });
+      const card = screen.getByRole('button', { name: /^Oslo/ });
+      // Not inside the card's button, so no key on it can bubble into the card's own handling.
+      expect(card.contains(cross)).toBe(false);
+      fireEvent.keyDown(cross, { key });
+      fireEvent.keyUp(cross, { key });
+      expect(onTap).not.toHaveBeenCalled();
+      expect(keysAtCard).toHaveBeenCalledWith(cross);
+    },
+  );
 });

@@ -1,45 +1,45 @@
 import { useState } from 'react';
-import type { MouseEventHandler, ReactElement, ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { assetUrl } from './assetUrl';
+import { conditionWords, temperatureWords } from './spoken';
 import './cards.css';
 
 export const FALLBACK_PICTURE = 'assets/fallback.png';
 export const WEATHER_UNAVAILABLE = 'Weather unavailable';
 
 /**
- * The box every home card is drawn in: screen width / 1.1, a third of the screen height but at
- * least 220, card colour, radius 10. A photo address covers it, darkened by 60 %.
+ * The box every home card is drawn in: the page's width / 1.1, at least 220 high and as high as
+ * its content, card colour, radius 10. A photo address covers it, darkened by 60 %. A tappable
+ * card is one button holding what the card says, so its name reads as the card; `corner`
+ * controls (the delete cross) sit beside that button, never inside it, so their keys and taps
+ * stay their own.
  */
 export function CardBox({
   photo,
   onTap,
-  label,
+  corner,
   sample = false,
   children,
 }: {
   photo?: string | undefined;
   onTap?: (() => void) | undefined;
-  label?: string | undefined;
+  corner?: ReactNode;
   /** The forecast shown is the built-in sample, which the card must say plainly. */
   sample?: boolean;
   children: ReactNode;
 }): ReactElement {
   const [broken, setBroken] = useState<string | undefined>(undefined);
-  const click: MouseEventHandler<HTMLDivElement> | undefined = onTap && (() => onTap());
+  // Inside the body, so the card's name says it too.
+  const note = sample && <SampleWeatherNote className="weather-card-sample" />;
+  const bodyClass = [
+    'weather-card-body',
+    onTap ? 'weather-card-open' : '',
+    sample ? 'weather-card-body--sample' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
   return (
-    <div
-      className={onTap ? 'weather-card weather-card-tappable' : 'weather-card'}
-      role={onTap ? 'button' : 'group'}
-      aria-label={label}
-      tabIndex={onTap ? 0 : undefined}
-      onClick={click}
-      onKeyDown={
-        onTap &&
-        ((e) => {
-          if (e.key === 'Enter' || e.key === ' ') onTap();
-        })
-      }
-    >
+    <div className={onTap ? 'weather-card weather-card-tappable' : 'weather-card'}>
       {photo && broken !== photo && (
         <img
           className="weather-card-photo"
@@ -49,8 +49,18 @@ export function CardBox({
           draggable={false}
         />
       )}
-      <div className="weather-card-body">{children}</div>
-      {sample && <SampleWeatherNote className="weather-card-sample" />}
+      {onTap ? (
+        <button type="button" className={bodyClass} onClick={onTap}>
+          {children}
+          {note}
+        </button>
+      ) : (
+        <div className={bodyClass}>
+          {children}
+          {note}
+        </div>
+      )}
+      {corner}
     </div>
   );
 }
@@ -68,8 +78,16 @@ export function CardTitle({ text, size = 34 }: { text: string; size?: number }):
   );
 }
 
+/** The big number as drawn; its spoken form, with the unit, is beside it for screen readers. */
 export function Temperature({ text }: { text: string }): ReactElement {
-  return <span className="weather-card-temperature">{text}</span>;
+  return (
+    <>
+      <span className="weather-card-temperature" aria-hidden="true">
+        {text}
+      </span>
+      <span className="visually-hidden">{`, ${temperatureWords(text)}, `}</span>
+    </>
+  );
 }
 
 /** The condition picture of a forecast icon; an icon without a picture shows the neutral one. */
@@ -86,7 +104,7 @@ export function ConditionPicture({
     <img
       className="condition-picture"
       src={failed === wanted ? assetUrl(FALLBACK_PICTURE) : wanted}
-      alt={icon}
+      alt={conditionWords(icon)}
       width={size}
       height={size}
       onError={() => setFailed(wanted)}

@@ -6,10 +6,13 @@ export function ConditionPicture({
   asset,
   size,
   lazy = false,
+  alt = '',
 }: {
   asset: string;
   size: number;
   lazy?: boolean;
+  /** The condition in words; empty when the picture says nothing the text does not. */
+  alt?: string;
 }) {
   const [failed, setFailed] = useState<string | undefined>(undefined);
   const src = failed === asset ? FALLBACK_PICTURE : asset;
@@ -19,7 +22,7 @@ export function ConditionPicture({
       src={assetUrl(src)}
       width={size}
       height={size}
-      alt=""
+      alt={alt}
       draggable={false}
       decoding="async"
       loading={lazy ? 'lazy' : undefined}

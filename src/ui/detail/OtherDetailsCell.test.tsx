@@ -144,11 +144,9 @@ describe(OtherDetailsCell.name, () => {
 });
 
 describe(getDailyDataContainer.name, () => {
-  const size = { width: 393, height: 851 };
-
   function rows() {
     return Array.from(document.querySelectorAll('.day-cell')).map((row) =>
-      Array.from(row.children).map((c) => {
+      Array.from(row.querySelectorAll(':scope > :not(.visually-hidden)')).map((c) => {
         // The picture sits over the day's chance of rain.
         const picture = c instanceof HTMLImageElement ? c : c.querySelector('img');
         return picture ? picture.getAttribute('src') : c.textContent;
@@ -161,7 +159,7 @@ describe(getDailyDataContainer.name, () => {
     const model = LocationWeatherModelDS.fromJson(newYorkForecast());
     const daily = model.daily!.data;
     expect(daily).toHaveLength(8);
-    render(<>{getDailyDataContainer(daily, size, model)}</>);
+    render(<>{getDailyDataContainer(daily, model)}</>);
     const shown = rows();
     expect(shown).toHaveLength(7);
     shown.forEach((row, i) => {
@@ -179,13 +177,23 @@ describe(getDailyDataContainer.name, () => {
   it('shows only the days a shorter forecast has', () => {
     AppUtil.unit = 'C';
     const model = location({ daily: undefined });
-    render(<>{getDailyDataContainer(days(3), size, model)}</>);
+    render(<>{getDailyDataContainer(days(3), model)}</>);
     expect(rows().map((r) => r[2])).toEqual(['20°', '21°', '22°']);
   });
 
-  it('gives the weekday box the screen width ÷ 2.3', () => {
-    render(<DayCell weekday="Friday" picture="assets/rain.png" low="1°" high="9°" width={391} />);
-    expect(screen.getByText('Friday').style.width).toBe('170px');
+  it('says the condition in words and which temperature is the high and which the low', () => {
+    AppUtil.unit = 'C';
+    render(
+      <ol>
+        <DayCell weekday="Friday" picture="assets/rain.png" condition="rain" low="1°" high="9°" />
+      </ol>,
+    );
+    const row = screen.getByRole('listitem');
+    expect(screen.getByRole('img', { name: 'rain' })).toBeTruthy();
+    expect(row.textContent).toContain('high 9 degrees Celsius');
+    expect(row.textContent).toContain('low 1 degree Celsius');
+    // The weekday box is sized by the row's own width, not the window's.
+    expect(screen.getByText('Friday').style.width).toBe('');
   });
 });
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Degrees } from '../common/Degrees';
 import { ConditionPicture } from './ConditionPicture';
 
 /** One reading: its caption, and under it the value with its suffix, or "N/A" when absent. */
@@ -31,20 +32,23 @@ export function RainChance({ text }: { text: string | undefined }) {
 export function TimeCell({
   label,
   picture,
+  condition = '',
   temperature,
   chance,
 }: {
   label: string;
   picture: string;
+  /** The condition in words, for the picture's text. */
+  condition?: string;
   temperature: string;
   chance?: string | undefined;
 }) {
   return (
     <li className="time-cell">
       <span>{label}</span>
-      <ConditionPicture asset={picture} size={40} lazy />
+      <ConditionPicture asset={picture} size={40} lazy alt={condition} />
       <RainChance text={chance} />
-      <span>{temperature}</span>
+      <Degrees text={temperature} />
     </li>
   );
 }
@@ -53,29 +57,28 @@ export function TimeCell({
 export function DayCell({
   weekday,
   picture,
+  condition = '',
   low,
   high,
-  width,
   chance,
 }: {
   weekday: string;
   picture: string;
+  /** The condition in words, for the picture's text. */
+  condition?: string;
   low: string;
   high: string;
-  width: number;
   chance?: string | undefined;
 }) {
   return (
     <li className="day-cell">
-      <span className="day-cell-weekday" style={{ width: width / 2.3 }}>
-        {weekday}
-      </span>
+      <span className="day-cell-weekday">{weekday}</span>
       <span className="day-cell-picture">
-        <ConditionPicture asset={picture} size={25} />
+        <ConditionPicture asset={picture} size={25} alt={condition} />
         <RainChance text={chance} />
       </span>
-      <span className="day-cell-high">{high}</span>
-      <span className="day-cell-low">{low}</span>
+      <Degrees className="day-cell-high" text={high} prefix="high" />
+      <Degrees className="day-cell-low" text={low} prefix="low" />
     </li>
   );
 }

@@ -70,6 +70,8 @@ function place(map: LeafletMap, m: MapMarker): Placed {
     title: m.infoWindow.title,
     alt: m.infoWindow.title,
     riseOnHover: true,
+    // Pins may sit on one another; keyboards and screen readers use the place list instead.
+    keyboard: false,
   });
   layer.bindPopup(
     popup({ closeButton: false, className: 'map-popup', autoPanPadding: [24, 24] }).setContent(
@@ -154,6 +156,15 @@ export function WorldMapView({ markers, target, zoom, tiles }: WorldMapViewProps
     }
   }, [markers]);
 
+  // The same as tapping the pin: select it, open its info window, and take focus into it.
+  const choose = (m: MapMarker): void => {
+    const p = placed.current.get(m.markerId);
+    if (!p) return;
+    p.current.marker.onTap();
+    p.layer.openPopup();
+    p.layer.getPopup()?.getElement()?.querySelector<HTMLElement>('.map-info-window')?.focus();
+  };
+
   const stops = landGradientStops();
   return (
     <div className="world-map-view">
@@ -170,6 +181,17 @@ export function WorldMapView({ markers, target, zoom, tiles }: WorldMapViewProps
         ref={container}
         className={tiles ? 'world-map-canvas' : 'world-map-canvas world-map-canvas--outline'}
       />
+      {markers.length > 0 && (
+        <ul className="map-places" aria-label="Places on the map">
+          {markers.map((m) => (
+            <li key={m.markerId}>
+              <button type="button" className="map-place" onClick={() => choose(m)}>
+                {m.infoWindow.title}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
     </div>
   );
 }

@@ -1,6 +1,11 @@
 import type { ReactElement } from 'react';
 
-/** A read-only rounded box with one line of grey text. */
-export function AppLabel({ text }: { text: string }): ReactElement {
-  return <div className="app-label">{text}</div>;
+/** One read-only row of the profile: what it is, and its value. */
+export function AppLabel({ caption, text }: { caption: string; text: string }): ReactElement {
+  return (
+    <div className="profile-row">
+      <dt className="profile-row-caption">{caption}</dt>
+      <dd className="app-label">{text}</dd>
+    </div>
+  );
 }

@@ -9,13 +9,19 @@ export interface FormInputs {
   readonly password: string;
 }
 
+export interface FormProblem {
+  readonly field: keyof FormInputs;
+  readonly text: string;
+}
+
 /**
- * The first rule the inputs break, or undefined when they may be sent. Only emptiness counts:
- * the form of the address is the account service's to judge.
+ * The first rule the inputs break, with the field that breaks it, or undefined when they may be
+ * sent. Only emptiness counts: the form of the address is the account service's to judge.
  */
-export function formProblem(mode: FormState, inputs: FormInputs): string | undefined {
-  if (mode === FormState.Signup && inputs.name === '') return 'You must enter a valid name';
-  if (inputs.email === '') return 'You must enter a valid email address';
-  if (inputs.password === '') return 'Password is mandatory field.';
+export function formProblem(mode: FormState, inputs: FormInputs): FormProblem | undefined {
+  if (mode === FormState.Signup && inputs.name === '')
+    return { field: 'name', text: 'You must enter a valid name' };
+  if (inputs.email === '') return { field: 'email', text: 'You must enter a valid email address' };
+  if (inputs.password === '') return { field: 'password', text: 'Password is mandatory field.' };
   return undefined;
 }

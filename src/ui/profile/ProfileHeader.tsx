@@ -25,7 +25,7 @@ export function ProfileHeader({ user, shownName }: ProfileHeaderProps): ReactEle
           height={80}
         />
       )}
-      <div className="profile-name">{user ? (shownName ?? '') : 'Sign in / Join'}</div>
+      <h1 className="profile-name">{user ? (shownName ?? '') : 'Sign in / Join'}</h1>
       <div className="profile-place">
         {user ? (
           <>

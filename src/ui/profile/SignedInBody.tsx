@@ -6,16 +6,23 @@ import { AppLabel } from './AppLabel';
 export function SignedInBody({
   user,
   shownName,
+  onSignOut,
 }: {
   user: UserModel;
   shownName: string | undefined;
+  onSignOut: () => void;
 }): ReactElement {
   const location = AppUtil.currentLocationModel;
   return (
     <div className="profile-body">
-      <AppLabel text={shownName ?? ''} />
-      <AppLabel text={user.email ?? ''} />
-      {location && <AppLabel text={location.name ?? ''} />}
+      <dl className="profile-rows">
+        <AppLabel caption="Name" text={shownName ?? ''} />
+        <AppLabel caption="Email" text={user.email ?? ''} />
+        {location && <AppLabel caption="Location" text={location.name ?? ''} />}
+      </dl>
+      <button type="button" className="profile-button profile-sign-out" onClick={onSignOut}>
+        Sign out
+      </button>
     </div>
   );
 }

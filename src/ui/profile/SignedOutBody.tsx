@@ -2,11 +2,13 @@ import type { ReactElement } from 'react';
 import { AppColors } from '../../utils/AppColors';
 import { assetUrl } from '../common/assetUrl';
 import { AppTextField } from './AppTextField';
-import { FormState, type FormInputs } from './FormState';
+import { FormState, type FormInputs, type FormProblem } from './FormState';
 
 export interface SignedOutBodyProps {
   mode: FormState;
   inputs: FormInputs;
+  /** The field the last attempt was refused for, shown beside that field. */
+  problem?: FormProblem | undefined;
   onInput: (change: Partial<FormInputs>) => void;
   onFacebook: () => void;
   onGoogle: () => void;
@@ -17,6 +19,7 @@ export interface SignedOutBodyProps {
 export function SignedOutBody({
   mode,
   inputs,
+  problem,
   onInput,
   onFacebook,
   onGoogle,
@@ -24,6 +27,8 @@ export function SignedOutBody({
   onSwitchMode,
 }: SignedOutBodyProps): ReactElement {
   const signup = mode === FormState.Signup;
+  const errorOf = (field: keyof FormInputs): string | undefined =>
+    problem?.field === field ? problem.text : undefined;
   return (
     <div className="profile-body">
       <SocialButton
@@ -40,13 +45,21 @@ export function SignedOutBody({
       />
       <div className="profile-or">OR</div>
       <div className="profile-join">Join using your Email</div>
-      <form className="profile-form" noValidate onSubmit={(e) => e.preventDefault()}>
+      <form
+        className="profile-form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          onSubmit();
+        }}
+      >
         {signup && (
           <AppTextField
             hint="Name"
             value={inputs.name}
             onChange={(name) => onInput({ name })}
             capitalization="sentences"
+            error={errorOf('name')}
           />
         )}
         <AppTextField
@@ -54,18 +67,19 @@ export function SignedOutBody({
           value={inputs.email}
           onChange={(email) => onInput({ email })}
           keyboardType="email"
+          error={errorOf('email')}
         />
         <AppTextField
           hint="Password"
           value={inputs.password}
           onChange={(password) => onInput({ password })}
           obscure
+          error={errorOf('password')}
         />
         <button
-          type="button"
+          type="submit"
           className="profile-button profile-submit"
           style={{ backgroundColor: AppColors.appColor.css }}
-          onClick={onSubmit}
         >
           {signup ? 'Join' : 'Sign in'}
         </button>

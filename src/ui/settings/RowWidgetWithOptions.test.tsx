@@ -14,7 +14,9 @@ async function settle(): Promise<void> {
 async function showRow(unitType: UNIT_TYPE): Promise<HTMLElement> {
   render(<RowWidgetWithOptions title="Row" unitType={unitType} />);
   await settle();
-  return screen.getByRole('button', { name: 'Row' });
+  return screen
+    .getByRole('button', { name: /^Row:/ })
+    .querySelector<HTMLElement>('.settings-option-value')!;
 }
 
 function storedInt(prefs: MemoryPreferenceStore, key: string): number | undefined {

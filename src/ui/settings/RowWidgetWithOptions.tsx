@@ -41,13 +41,10 @@ export function RowWidgetWithOptions({ title, unitType }: RowWidgetWithOptionsPr
   return (
     <div className="settings-row">
       <span className="settings-row-title">{title}</span>
-      <button
-        type="button"
-        className="settings-option"
-        aria-label={title}
-        onClick={handleTapByType}
-      >
-        {getUnitByType()}
+      {/* Named by its row and by what it shows, so "Wind Speed: MPH" is heard and can be said. */}
+      <button type="button" className="settings-option" onClick={handleTapByType}>
+        <span className="visually-hidden">{`${title}: `}</span>
+        <span className="settings-option-value">{getUnitByType()}</span>
       </button>
     </div>
   );

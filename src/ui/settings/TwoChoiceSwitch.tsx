@@ -6,12 +6,18 @@ export interface SwitchOptionsProps {
   chosen: 'left' | 'right';
 }
 
-/** The two labels of a switch; the chosen one is drawn black and semi-bold. */
+/**
+ * The two labels of a switch; the chosen one is drawn marked. A screen reader hears which one is
+ * chosen rather than both labels in a row.
+ */
 export function SwitchOptions({ left, right, chosen }: SwitchOptionsProps): ReactElement {
   return (
     <>
-      <SwitchLabel text={left} chosen={chosen === 'left'} />
-      <SwitchLabel text={right} chosen={chosen === 'right'} />
+      <span className="settings-switch-labels" aria-hidden="true">
+        <SwitchLabel text={left} chosen={chosen === 'left'} />
+        <SwitchLabel text={right} chosen={chosen === 'right'} />
+      </span>
+      <span className="visually-hidden">{`${chosen === 'left' ? left : right} chosen`}</span>
     </>
   );
 }

@@ -33,7 +33,8 @@ export function ChoiceRow({
   return (
     <div className="settings-row">
       <span className="settings-row-title">{title}</span>
-      <button type="button" className="settings-switch" aria-label={title} onClick={onTap}>
+      <button type="button" className="settings-switch" onClick={onTap}>
+        <span className="visually-hidden">{`${title}: `}</span>
         {content}
       </button>
     </div>

@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeFindings, seriousViolations } from './axe';
+import type { Finding } from './axe';
+import { appForFile, screenshot, SearchPage, TEMPERATURE } from './harness';
+import { addCities, PagerPage } from './pager';
+
+const app = appForFile();
+
+/** Runs axe in each named state and fails with every serious or critical finding at once. */
+class AxeLog {
+  readonly findings: Finding[] = [];
+  constructor(readonly page: Page) {}
+
+  async check(state: string): Promise<void> {
+    this.findings.push(...(await seriousViolations(this.page, state)));
+    await screenshot(this.page, `axe-${state}`);
+  }
+
+  expectClean(): void {
+    expect(describeFindings(this.findings)).toBe('');
+  }
+}
+
+describe('accessibility of every screen', () => {
+  it('home, add-city, detail and map screens have no serious axe findings', async () => {
+    const { context, page, home } = await app.phone();
+    const axe = new AxeLog(page);
+    await expect
+      .poll(() => home.card(0).locator('.weather-card-temperature').textContent())
+      .toMatch(TEMPERATURE);
+    await axe.check('home');
+
+    await home.addButton.click();
+    const search = new SearchPage(page);
+    await search.field.waitFor();
+    await axe.check('search-empty');
+    await search.field.fill('Lisb');
+    await search.rows.first().waitFor();
+    await axe.check('search-results');
+    await search.field.fill('Qqqqzx');
+    await page.locator('.search-no-record').waitFor();
+    await axe.check('search-no-record');
+    await search.back.click();
+    await addCities(home, [['Lisbon', /^Lisbon,.*Portugal/]]);
+    await axe.check('home-saved-city');
+
+    await home.addButton.click();
+    await search.field.fill('Lisb');
+    await search
+      .row(
+        (await search.rows
+          .filter({ hasText: /^Lisbon,.*Portugal/ })
+          .first()
+          .textContent()) ?? '',
+      )
+      .click();
+    await search.snackbar.waitFor();
+    await axe.check('search-already-added');
+    await search.back.click();
+
+    const pager = new PagerPage(page);
+    await home.card(1).click();
+    await pager.shown.locator('.detail-name').waitFor();
+    await axe.check('detail');
+    await page
+      .locator('[data-testid="detail-video"]')
+      .first()
+      .waitFor({ timeout: 15_000 })
+      .catch(() => undefined);
+    await page.waitForTimeout(800);
+    await axe.check('detail-clip');
+    await pager.shown.locator('.collapsing-scroll').evaluate((el) => el.scrollTo({ top: 700 }));
+    await page.waitForTimeout(300);
+    await axe.check('detail-collapsed');
+    await page.goBack();
+    await expect.poll(() => page.locator('.nav-screen').count()).toBe(1);
+
+    await home.tab('Map').click();
+    const markers = page.locator('.world-map-tab .map-marker');
+    await expect.poll(() => markers.count()).toBe(2);
+    await axe.check('map');
+    await markers.nth(1).click();
+    await page.locator('.leaflet-popup .map-info-window').waitFor();
+    await page.waitForTimeout(500);
+    await axe.check('map-info-window');
+    axe.expectClean();
+    await context.close();
+  });
+
+  it('profile and settings in every sign-in state have no serious axe findings', async () => {
+    const { context, page, home } = await app.phone();
+    const axe = new AxeLog(page);
+    await home.tab('Settings').click();
+    await page.getByRole('heading', { name: 'Weather Settings' }).waitFor();
+    await axe.check('settings');
+    await home.tab('Profile').click();
+    await page.locator('.profile-tab').waitFor();
+    await axe.check('profile-sign-in');
+    await page.getByRole('button', { name: 'Create a new account.' }).click();
+    await axe.check('profile-sign-up');
+    await page.getByRole('button', { name: 'Join' }).click();
+    await page.getByRole('status').waitFor();
+    await axe.check('profile-invalid');
+    await page.getByRole('textbox', { name: 'Name' }).fill('Ada Lovelace');
+    await page.getByRole('textbox', { name: 'Email' }).fill('ada@example.com');
+    await page.getByLabel('Password').fill('analytical-engine');
+    await page.getByRole('button', { name: 'Join' }).click();
+    await expect
+      .poll(() => page.locator('.profile-name').textContent(), { timeout: 15_000 })
+      .toBe('Ada Lovelace');
+    await axe.check('profile-signed-in');
+    await home.tab('Settings').click();
+    await page.getByRole('button', { name: 'Logout' }).waitFor();
+    await axe.check('settings-signed-in');
+    axe.expectClean();
+    await context.close();
+  });
+});
