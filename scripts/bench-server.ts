@@ -1,118 +1,205 @@
-// Load test of one owner's location query against /config.json, on 127.0.0.1 only:
-//   node --import tsx scripts/bench-server.ts [seconds]
-// Seeds 10,000 location documents of 1,000 owners into a temporary data folder first.
+// Load test of one owner's location query and of writes, against /config.json in the same run,
+// on 127.0.0.1 only, for each engine, store size and number of instances:
+//   node --import tsx scripts/bench-server.ts [seconds] [--engine sqlite|postgres] [--docs 10000]
+// Each store holds owners of ten places each; the servers run as processes of their own (two of
+// them share one PostgreSQL database), and so does the load generator (bench-load.ts).
+// PostgreSQL is a throw-away server with its default durable settings (see local-postgres.ts).
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { buildApp } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
+import type { LocalPostgres } from './local-postgres.ts';
+import { startLocalPostgres } from './local-postgres.ts';
+import { startServerProcess } from './server-process.ts';
+import type { ServerProcess } from './server-process.ts';
 
-interface CannonResult {
-  requests: { average: number };
-  latency: { p99: number; average: number };
-  non2xx: number;
-  errors: number;
-}
-type Cannon = (opts: Record<string, unknown>) => Promise<unknown>;
-
-function readResult(v: unknown): CannonResult {
-  const r = v as Partial<CannonResult>;
-  if (typeof r.requests?.average !== 'number' || typeof r.latency?.p99 !== 'number')
-    throw new Error('autocannon: unexpected result');
-  return r as CannonResult;
-}
-
-const seconds = Number(process.argv[2] ?? 5);
-const require = createRequire(import.meta.url);
-const autocannon = require('autocannon') as Cannon;
-
-const dataDir = mkdtempSync(join(tmpdir(), 'nimbara-bench-'));
-// The logger as the server runs it, at its default level; lines are counted, not kept.
-let logLines = 0;
-const app = await buildApp({
-  config: loadConfig({ DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'dist') }),
-  logStream: {
-    write: () => {
-      logLines++;
-    },
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    engine: { type: 'string', multiple: true },
+    docs: { type: 'string', multiple: true },
+    instances: { type: 'string', multiple: true },
   },
 });
-try {
-  const ctx = app.nimbara;
-  const me = await ctx.devices.register();
-  const owners = [me.deviceId, ...Array.from({ length: 999 }, (_, i) => `owner${i}`)];
-  await ctx.documents.setMany(
-    owners.flatMap((owner, o) =>
+const seconds = Number(positionals[0] ?? 5);
+const engines = (values.engine ?? ['sqlite', 'postgres']) as ('sqlite' | 'postgres')[];
+const sizes = (values.docs ?? ['10000', '100000']).map(Number);
+const counts = (values.instances ?? ['1', '2']).map(Number);
+const CONNECTIONS = 100;
+const WRITERS = 200;
+
+interface Load {
+  rate: number;
+  p99: number;
+  failures: number;
+}
+
+function load(plan: Record<string, unknown>): Promise<Load> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/bench-load.ts', JSON.stringify(plan)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out) as Load) : reject(new Error(`load exited ${code}`)),
+    );
+  });
+}
+
+/** Fills the store through the app's own storage: `docs` places of owners holding ten each. */
+async function seed(
+  env: Record<string, string>,
+  docs: number,
+): Promise<{ me: Record<string, string>; writers: Record<string, string>[] }> {
+  const app = await buildApp({ config: loadConfig(env), logger: false });
+  try {
+    const { devices, db } = app.nimbara;
+    const me = await devices.register();
+    const owners = [me.deviceId, ...Array.from({ length: docs / 10 - 1 }, (_, i) => `owner${i}`)];
+    const rows = owners.flatMap((owner, o) =>
       Array.from({ length: 10 }, (_, i) => {
-        const lat = -60 + o * 0.1 + i * 0.001;
-        const lng = -170 + i * 3.3;
+        const lat = -60 + (o % 1200) * 0.1 + i * 0.001;
+        const lng = -170 + i * 3.3 + Math.floor(o / 1200) * 0.01;
+        const data = {
+          name: `City ${o}-${i}`,
+          latitude: lat,
+          longitude: lng,
+          timezone: 'UTC',
+          utcoffset: 0,
+          currently: { time: 1, summary: 'Clear', icon: 'clear-day', temperature: 12.5 },
+          image_url: null,
+          userid: owner,
+          createdAt: { $ts: Date.now() },
+        };
+        return [`${owner}+${lat}+${lng}`, owner, JSON.stringify(data)] as const;
+      }),
+    );
+    // Straight into the table in big statements: seeding is not what is measured.
+    const chunk = 1_000;
+    for (let i = 0; i < rows.length; i += chunk) {
+      const part = rows.slice(i, i + chunk);
+      await db.run(
+        `INSERT INTO documents (collection, id, owner, data) VALUES ${part.map(() => "('locations', ?, ?, ?)").join(', ')}`,
+        ...part.flat(),
+      );
+    }
+    if (db.dialect === 'postgres') await db.run('ANALYZE documents');
+    const proof = (d: { deviceId: string; deviceSecret: string }): Record<string, string> => ({
+      'x-device-id': d.deviceId,
+      'x-device-secret': d.deviceSecret,
+    });
+    // Writes come from many phones at once, each saving its own place.
+    const writers = await Promise.all(Array.from({ length: WRITERS }, () => devices.register()));
+    return { me: proof(me), writers: writers.map(proof) };
+  } finally {
+    await app.close();
+  }
+}
+
+interface Row {
+  engine: string;
+  docs: number;
+  instances: number;
+  config: Load;
+  query: Load;
+  write: Load;
+}
+
+async function scenario(
+  engine: 'sqlite' | 'postgres',
+  docs: number,
+  instances: number,
+  pg: LocalPostgres | null,
+): Promise<Row> {
+  const dirs = Array.from({ length: instances }, () =>
+    mkdtempSync(join(tmpdir(), 'nimbara-bench-')),
+  );
+  const database = pg ? await pg.createDatabase() : null;
+  const dbEnv: Record<string, string> = database ? { DATABASE_URL: database } : {};
+  const servers: ServerProcess[] = [];
+  try {
+    const dir = dirs[0] ?? '';
+    const { me: device, writers } = await seed(
+      { DATA_DIR: dir, STATIC_DIR: join(dir, 'dist'), ...dbEnv },
+      docs,
+    );
+    for (const d of dirs) servers.push(await startServerProcess(d, dbEnv));
+    const bases = servers.map((s) => s.base);
+    const common = { connections: CONNECTIONS, seconds };
+    const headers = { 'content-type': 'application/json', ...device };
+    const owner = device['x-device-id'] ?? '';
+    const config = await load({ ...common, urls: bases.map((b) => `${b}/config.json`) });
+    const query = await load({
+      ...common,
+      urls: bases.map((b) => `${b}/api/documents/query`),
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ collection: 'locations', field: 'userid', value: owner }),
+    });
+    const write = await load({
+      ...common,
+      urls: bases.map((b) => `${b}/api/documents/set`),
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      rotate: writers.map((w) => {
+        const id = w['x-device-id'] ?? '';
         return {
-          collection: 'locations',
-          id: `${owner}+${lat}+${lng}`,
-          data: {
-            name: `City ${o}-${i}`,
-            latitude: lat,
-            longitude: lng,
-            timezone: 'UTC',
-            utcoffset: 0,
-            currently: {
-              time: 1,
-              summary: 'Clear',
-              icon: 'clear-day',
-              temperature: 12.5,
-              humidity: 0.5,
-            },
-            image_url: null,
-            userid: owner,
-            createdAt: { $serverTimestamp: true },
-          },
+          headers: w,
+          body: JSON.stringify({
+            collection: 'locations',
+            id: `${id}+1.5+2.5`,
+            data: { name: 'Bench', latitude: 1.5, longitude: 2.5, userid: id },
+          }),
         };
       }),
-    ),
-  );
+    });
+    return { engine, docs, instances, config, query, write };
+  } finally {
+    for (const s of servers) s.child.kill('SIGTERM');
+    await Promise.all(servers.map((s) => new Promise((r) => s.child.once('exit', r))));
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    if (pg && database) await pg.dropDatabase(database);
+  }
+}
 
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const common = { connections: 10, pipelining: 1, duration: seconds };
+const pg = engines.includes('postgres') ? await startLocalPostgres({ durable: true }) : null;
+const rows: Row[] = [];
+try {
+  for (const engine of engines) {
+    for (const docs of sizes) {
+      // SQLite is one file of one server: a second instance is PostgreSQL's job.
+      for (const instances of engine === 'sqlite' ? [1] : counts) {
+        const row = await scenario(engine, docs, instances, engine === 'postgres' ? pg : null);
+        rows.push(row);
+        const r = (l: Load): string => (l.rate / row.config.rate).toFixed(2);
+        console.log(
+          `${engine.padEnd(8)} ${String(docs).padStart(6)} docs ${instances} instance(s): ` +
+            `config ${row.config.rate.toFixed(0)}/s p99 ${row.config.p99} ms | ` +
+            `owner query ${row.query.rate.toFixed(0)}/s (ratio ${r(row.query)}) p99 ${row.query.p99} ms | ` +
+            `write ${row.write.rate.toFixed(0)}/s (ratio ${r(row.write)}) p99 ${row.write.p99} ms`,
+        );
+      }
+    }
+  }
+} finally {
+  await pg?.stop();
+}
 
-  const config = readResult(await autocannon({ ...common, url: `${base}/config.json` }));
-  const query = readResult(
-    await autocannon({
-      ...common,
-      url: `${base}/api/documents/query`,
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        'x-device-id': me.deviceId,
-        'x-device-secret': me.deviceSecret,
-      },
-      body: JSON.stringify({ collection: 'locations', field: 'userid', value: me.deviceId }),
-    }),
-  );
-
-  const ratio = query.requests.average / config.requests.average;
-  const mem = process.memoryUsage();
-  console.log(
-    `/config.json       ${config.requests.average.toFixed(0)} req/s, p99 ${config.latency.p99} ms`,
-  );
-  console.log(
-    `owner query (10)   ${query.requests.average.toFixed(0)} req/s, p99 ${query.latency.p99} ms`,
-  );
-  console.log(`ratio query/config ${ratio.toFixed(2)} (target ≥ 0.50); query p99 target < 20 ms`);
-  console.log(`log lines written ${logLines}`);
-  console.log(
-    `memory after run   rss ${(mem.rss / 2 ** 20).toFixed(0)} MiB, heap ${(mem.heapUsed / 2 ** 20).toFixed(0)} MiB`,
-  );
-  if (query.non2xx + query.errors + config.non2xx + config.errors > 0) {
-    console.log(
-      `failures: ${query.non2xx + config.non2xx} non-2xx, ${query.errors + config.errors} errors`,
-    );
+console.log(
+  `${CONNECTIONS} connections, ${seconds} s each; targets for SQLite with one instance: owner query ratio ≥ 0.50, p99 < 20 ms`,
+);
+for (const row of rows) {
+  const failures = row.config.failures + row.query.failures + row.write.failures;
+  if (failures > 0) {
+    console.log(`${row.engine} ${row.docs} x${row.instances}: ${failures} failed requests`);
     process.exitCode = 1;
   }
-  if (ratio < 0.5 || query.latency.p99 >= 20) process.exitCode = 1;
-} finally {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  if (row.engine === 'sqlite' && (row.query.rate / row.config.rate < 0.5 || row.query.p99 >= 20))
+    process.exitCode = 1;
 }

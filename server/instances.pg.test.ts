@@ -4,16 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  device,
-  dropTestDatabase,
-  openStream,
-  serverProcess,
-  testDatabase,
-  testServer,
-  user,
-} from './testing.ts';
+import { device, dropTestDatabase, openStream, testDatabase, testServer, user } from './testing.ts';
 import type { Caller, TestServer } from './testing.ts';
+import { startServerProcess } from '../scripts/server-process.ts';
 
 // Two instances behind one address, as a load balancer would spread one phone's requests.
 let database: string;
@@ -192,9 +185,9 @@ describe('several instances on one database', () => {
   it('loses no acknowledged write when an instance is killed mid-stream, and the other hears them all', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'nimbara-kill-'));
     folders.push(dir);
-    const killed = serverProcess({ DATA_DIR: dir, STATIC_DIR: join(dir, 'dist') }, database);
+    const killed = await startServerProcess(dir, { DATABASE_URL: database });
     children.push(killed.child);
-    const baseA = await killed.base;
+    const baseA = killed.base;
     const baseB = await listening(b);
     const me = await device(b);
     const ticket = (

@@ -3,7 +3,8 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { dropTestDatabase, serverProcess, testDatabase } from './testing.ts';
+import { startServerProcess } from '../scripts/server-process.ts';
+import { dropTestDatabase, testDatabase } from './testing.ts';
 
 const children: ChildProcess[] = [];
 const folders: string[] = [];
@@ -19,9 +20,12 @@ async function start(
   staticDir: string,
   databaseUrl: string | null = null,
 ): Promise<{ child: ChildProcess; base: string }> {
-  const started = serverProcess({ DATA_DIR: dataDir, STATIC_DIR: staticDir }, databaseUrl);
+  const started = await startServerProcess(dataDir, {
+    STATIC_DIR: staticDir,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+  });
   children.push(started.child);
-  return { child: started.child, base: await started.base };
+  return started;
 }
 
 function folder(): string {

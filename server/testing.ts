@@ -2,9 +2,6 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { inject } from 'vitest';
 import { buildApp } from './app.ts';
 import type { AppOptions } from './app.ts';
@@ -219,44 +216,6 @@ export async function openStream(
   };
 }
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-
-/**
- * Starts the real server as its own process on a free port of 127.0.0.1; `base` resolves with its
- * address once it listens. The caller kills the child.
- */
-export function serverProcess(
-  env: Record<string, string>,
-  databaseUrl: string | null = null,
-): { child: ChildProcess; base: Promise<string> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'info',
-      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const base = new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m?.[1]) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-  return { child, base };
-}
 /** The same server, every request sent as one freshly registered device. */
 export async function asDevice(s: TestServer): Promise<TestServer> {
   const { headers } = await device(s);
