@@ -80,4 +80,19 @@ describe('auto with the public services unreachable', () => {
       .poll(() => pager.shown.locator('.detail-source').textContent())
       .toMatch(/^Sample weather · \d\d:\d\d/);
   });
+
+  it('lists the data sources and their licences from Settings, and back returns there', async () => {
+    const { page, home } = await openPhone(app);
+    await home.tab('Settings').tap();
+    await page.getByRole('button', { name: 'About & data sources' }).tap();
+    const heading = page.getByRole('heading', { name: 'About & data sources' });
+    await heading.waitFor();
+    for (const name of ['Open-Meteo', 'Wikimedia Commons', 'GeoNames', 'Natural Earth'])
+      expect(await page.getByRole('link', { name, exact: true }).count()).toBe(1);
+    expect(await page.getByRole('link', { name: 'CC BY 4.0' }).count()).toBeGreaterThan(0);
+    await screenshot(page, 'about-data-sources');
+    await page.goBack();
+    await heading.waitFor({ state: 'detached' });
+    expect(await page.getByRole('button', { name: 'About & data sources' }).count()).toBe(1);
+  });
 });

@@ -17,10 +17,13 @@ const detailPager = lazyScreen(() =>
   import('./ui/WeatherDetailPager').then((m) => m.WeatherDetailPager),
 );
 
+const about = lazyScreen(() => import('./ui/about/AboutScreen').then((m) => m.AboutScreen));
+
 const routes: RouteTable = {
   '/': MainTabsUI,
   '/search_city': searchCity.Screen,
   '/weather_detail_pager': detailPager.Screen,
+  '/about': about.Screen,
 };
 
 /** The two pushed screens are a tap away from the home tab: fetch their code once the app is idle. */

@@ -1,5 +1,5 @@
 import { beforeAll, describe as group, expect, it } from 'vitest';
-import { CityIndex, describe, searchKey, type City } from './cities.ts';
+import { CityIndex, describe, editDistance, searchKey, type City } from './cities.ts';
 
 let index: CityIndex;
 beforeAll(() => {
@@ -138,5 +138,54 @@ group('place descriptions', () => {
     // A point in central Lisburn and one in central Porto.
     expect(index.nearest(54.512, -6.045, 20)?.region).toBe('Northern Ireland');
     expect(index.nearest(41.15, -8.61, 20)?.region).toBe('Porto');
+  });
+});
+
+group('typos in a city search', () => {
+  const top = (typed: string, n = 5): string[] =>
+    index.searchNames(typed, n).map((m) => `${m.name}, ${m.city.countryCode}`);
+
+  it.each([
+    ['Lisbn', 'Lisbon, PT'],
+    ['lisbom', 'Lisbon, PT'],
+    ['New Yrok', 'New York City, US'],
+    ['Barcelna', 'Barcelona, ES'],
+    ['Amsterdm', 'Amsterdam, NL'],
+    ['Frankfrut', 'Frankfurt am Main, DE'],
+  ])('finds %s as %s', (typed, city) => {
+    expect(top(typed)).toContain(city);
+  });
+
+  it('keeps names as typed first, and the biggest of them first', () => {
+    // "Pari" is a prefix of Paris and a typo away from others: Paris leads.
+    expect(top('Pari')[0]).toBe('Paris, FR');
+    const lisb = top('Lisb');
+    expect(lisb[0]).toBe('Lisbon, PT');
+    expect(lisb.every((n) => searchKey(n).startsWith('lisb'))).toBe(true);
+  });
+
+  it('fills only the places prefix matches leave free', () => {
+    const exact = index.searchNames('San', 5).map((m) => m.city);
+    expect(exact.every((c) => c.key.startsWith('san'))).toBe(true);
+    const five = index.searchNames('Lisbo', 5);
+    expect(five[0]?.city.key.startsWith('lisbo')).toBe(true);
+  });
+
+  it.each(['Lsb', 'Xqzvw', 'Qwertyuiop'])('offers no near miss for %s', (typed) => {
+    const key = searchKey(typed);
+    expect(index.searchNames(typed, 5).filter((m) => !m.city.key.startsWith(key))).toEqual([]);
+  });
+});
+
+group(editDistance.name, () => {
+  it.each([
+    ['lisbn', 'lisbon', 1],
+    ['new yrok', 'new york', 1],
+    ['kitten', 'sitting', 3],
+    ['paris', 'paris', 0],
+    ['ab', 'ba', 1],
+    ['abcdef', 'ab', 3],
+  ])('%s → %s is %i edits (at most 2 counted)', (a, b, d) => {
+    expect(editDistance(a, b, 2)).toBe(Math.min(d, 3));
   });
 });

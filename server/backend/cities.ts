@@ -84,6 +84,51 @@ const MIN_ALIAS_PREFIX = 4;
 /** Names other than English ones are shown when typed in full, or this far. */
 const MIN_OTHER_ALIAS_PREFIX = 6;
 
+/** Typed text this long or longer may hold a typo; shorter text matches too much by chance. */
+const MIN_TYPO_LENGTH = 4;
+/** From this length two typos are allowed, below it one. */
+const TWO_TYPOS_LENGTH = 7;
+/** Typos are matched against towns of this size up: a misspelling means a place one has heard of. */
+const TYPO_MIN_POPULATION = 15_000;
+
+/**
+ * Edits (insert, delete, replace, swap of neighbours) between `a` and `b`, or `max + 1` as soon
+ * as it is clear there are more than `max`.
+ */
+export function editDistance(a: string, b: string, max: number): number {
+  if (Math.abs(a.length - b.length) > max) return max + 1;
+  let prevPrev: number[] = [];
+  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const row = [i];
+    let rowMin = i;
+    for (let j = 1; j <= b.length; j++) {
+      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      let v = Math.min((prev[j] ?? 0) + 1, (row[j - 1] ?? 0) + 1, (prev[j - 1] ?? 0) + cost);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1])
+        v = Math.min(v, (prevPrev[j - 2] ?? 0) + 1);
+      row.push(v);
+      rowMin = Math.min(rowMin, v);
+    }
+    if (rowMin > max) return max + 1;
+    prevPrev = prev;
+    prev = row;
+  }
+  return prev[b.length] ?? max + 1;
+}
+
+/** Edits between typed text and a name, the name taken whole or as far as the text goes. */
+function typoDistance(typed: string, key: string, max: number): number {
+  const whole = editDistance(typed, key, max);
+  if (whole === 0 || key.length <= typed.length) return whole;
+  // "Lisbn" may be heading for "Lisbon", "Barcelna" for "Barcelona": compare as far as typed.
+  return Math.min(
+    whole,
+    editDistance(typed, key.slice(0, typed.length), max),
+    editDistance(typed, key.slice(0, typed.length + 1), max),
+  );
+}
+
 function readRegions(value: unknown): Regions {
   if (typeof value !== 'object' || value === null) throw new Error('regions file is not an object');
   const v = value as Partial<Regions>;
@@ -116,6 +161,8 @@ export class CityIndex {
   private readonly grid = new Map<string, City[]>();
   private readonly ids = new Map<number, City>();
   private readonly aliases: Alias[] = [];
+  /** Towns that typos are matched against, by the first letter of their name, biggest first. */
+  private readonly typoCandidates = new Map<string, City[]>();
 
   constructor(
     readonly cities: readonly City[],
@@ -136,6 +183,15 @@ export class CityIndex {
       else this.grid.set(k, [c]);
     }
     this.aliases.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    const big = cities
+      .filter((c) => c.population >= TYPO_MIN_POPULATION && c.key !== '')
+      .sort((a, b) => b.population - a.population);
+    for (const c of big) {
+      const first = c.key[0] ?? '';
+      const list = this.typoCandidates.get(first);
+      if (list) list.push(c);
+      else this.typoCandidates.set(first, [c]);
+    }
   }
 
   static load(): CityIndex {
@@ -189,9 +245,29 @@ export class CityIndex {
       }
       for (const a of best.values()) found.set(a.city, { city: a.city, name: a.name });
     }
-    return [...found.values()]
+    const matches = [...found.values()]
       .sort((a, b) => b.city.population - a.city.population)
       .slice(0, limit);
+    // Near misses only fill the places that names as typed leave free, never push them out.
+    if (matches.length < limit)
+      matches.push(...this.nearMisses(key, limit - matches.length, found));
+    return matches;
+  }
+
+  /**
+   * Up to `count` cities a typo or two away from `key` ("lisbn", "new yrok"), most populous first;
+   * the first letter is taken as typed.
+   */
+  private nearMisses(key: string, count: number, skip: ReadonlyMap<City, NameMatch>): NameMatch[] {
+    if (key.length < MIN_TYPO_LENGTH) return [];
+    const max = key.length >= TWO_TYPOS_LENGTH ? 2 : 1;
+    const out: NameMatch[] = [];
+    for (const city of this.typoCandidates.get(key[0] ?? '') ?? []) {
+      if (out.length >= count) break;
+      if (skip.has(city) || city.key.length < key.length - max) continue;
+      if (typoDistance(key, city.key, max) <= max) out.push({ city, name: city.name });
+    }
+    return out;
   }
 
   /**

@@ -77,6 +77,10 @@ export function SettingsTab(): ReactElement {
       </div>
       <SectionHeader title="Nimbara" />
       <div className="settings-panel">
+        <RowWidget
+          title="About & data sources"
+          onTap={() => void state.context.navigator.pushNamed('/about')}
+        />
         {INERT_ROWS.map((title) => (
           <RowWidget key={title} title={title} />
         ))}
