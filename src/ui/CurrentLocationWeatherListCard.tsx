@@ -14,6 +14,7 @@ import {
   CardProblem,
   CardTitle,
   ConditionPicture,
+  KeptAge,
   Temperature,
   WEATHER_UNAVAILABLE,
 } from './common/cards';
@@ -71,6 +72,8 @@ export function CurrentLocationWeatherListCard(props: LocationCardProps): ReactE
         </CardBox>
       );
     }
+    const kept = controller.keptWeather;
+    if (kept) return <CurrentCardBody model={kept.model} onTap={tap} keptAt={kept.savedAt} />;
     return (
       <CardBox onTap={tap}>
         <CardTitle text={title} />
@@ -110,9 +113,12 @@ function MessageCard({ text }: { text: string }): ReactElement {
 function CurrentCardBody({
   model,
   onTap,
+  keptAt,
 }: {
   model: LocationWeatherModelDS;
   onTap: () => void;
+  /** The values are the last ones kept on the device, from this time. */
+  keptAt?: number;
 }): ReactElement {
   const currently = model.currently;
   const temperature =
@@ -136,6 +142,7 @@ function CurrentCardBody({
       ) : (
         <p className="weather-card-suggestion"> </p>
       )}
+      {keptAt !== undefined && <KeptAge savedAt={keptAt} />}
     </CardBox>
   );
 }
