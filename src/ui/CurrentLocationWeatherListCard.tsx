@@ -19,6 +19,7 @@ import {
   WEATHER_UNAVAILABLE,
 } from './common/cards';
 import { SuggestionLine } from './common/SuggestionLine';
+import { CardAlertBanner } from './common/AlertBanner';
 
 export interface LocationCardProps {
   index: number;
@@ -143,6 +144,7 @@ function CurrentCardBody({
         <p className="weather-card-suggestion"> </p>
       )}
       {keptAt !== undefined && <KeptAge savedAt={keptAt} />}
+      <CardAlertBanner model={model} />
     </CardBox>
   );
 }

@@ -15,6 +15,7 @@ import {
   WEATHER_UNAVAILABLE,
 } from './common/cards';
 import { SuggestionLine } from './common/SuggestionLine';
+import { CardAlertBanner } from './common/AlertBanner';
 
 export interface LocationWeatherListCardProps {
   index: number;
@@ -161,6 +162,7 @@ function SavedCardBody({
       </div>
       {line}
       {keptAt !== undefined && <KeptAge savedAt={keptAt} />}
+      <CardAlertBanner model={model} />
     </CardBox>
   );
 }
