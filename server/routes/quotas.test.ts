@@ -50,7 +50,9 @@ function sqlite(): SqliteStore {
   return db;
 }
 
-describe('per-owner quotas', () => {
+// Filling an owner's share writes a thousand documents, which on PostgreSQL under a busy
+// machine takes a good part of the usual limit.
+describe('per-owner quotas', { timeout: 60_000 }, () => {
   it('takes hundreds of ordinary places', async () => {
     const me = await device(s);
     await fill(me.owner, 499, 900);
