@@ -20,11 +20,7 @@ export async function refreshAfterReconnect(): Promise<void> {
       try {
         const fresh = (await service.getWeatherState(latitude, longitude)).data;
         if (!fresh) return;
-        model.timezone = fresh.timezone;
-        model.currently = fresh.currently;
-        model.hourly = fresh.hourly;
-        model.daily = fresh.daily;
-        model.videoPlayerController = fresh.videoPlayerController;
+        model.takeForecastOf(fresh);
       } catch (error) {
         logger.debug(`refreshing ${model.name ?? '--'} failed: ${errorText(error)}`);
       }

@@ -36,12 +36,7 @@ function coordinates(model: LocationWeatherModelDS): { lat: number; long: number
 
 /** Puts a fresh answer's forecast and clip into a model that keeps its place, name and photo. */
 function copyForecast(model: LocationWeatherModelDS, fresh: LocationWeatherModelDS): void {
-  model.timezone = fresh.timezone;
-  model.currently = fresh.currently;
-  model.hourly = fresh.hourly;
-  model.daily = fresh.daily;
-  model.videoPlayerController = fresh.videoPlayerController;
-  model.source = fresh.source;
+  model.takeForecastOf(fresh);
 }
 
 /** Hours of "-04:00", "05:30", "+05:45" with their minutes (5.5, 5.75): India is not 5 h off. */

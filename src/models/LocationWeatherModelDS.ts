@@ -14,6 +14,10 @@ import {
   toRealIfPresent,
 } from './read';
 import type { JsonObject } from './read';
+import { readMinutely } from './NextHour';
+import type { MinutePoint } from './NextHour';
+import { readAlerts } from './WeatherAlert';
+import type { WeatherAlert } from './WeatherAlert';
 
 function log(value: unknown): void {
   platform().logger.debug(mapLine(value));
@@ -142,6 +146,9 @@ export interface DataFields {
   temperatureLow?: number;
   temperatureMin?: number;
   temperatureMax?: number;
+  precipProbability?: number;
+  sunriseTime?: number;
+  sunsetTime?: number;
 }
 
 /** One hour or one day of a forecast block. */
@@ -154,6 +161,11 @@ export class Data {
   temperatureLow: number | undefined;
   temperatureMin: number | undefined;
   temperatureMax: number | undefined;
+  /** Chance of precipitation, 0–1. */
+  precipProbability: number | undefined;
+  /** Days only, seconds since the epoch; absent in polar day or night. */
+  sunriseTime: number | undefined;
+  sunsetTime: number | undefined;
 
   constructor(fields: DataFields = {}) {
     this.time = fields.time;
@@ -164,6 +176,9 @@ export class Data {
     this.temperatureLow = fields.temperatureLow;
     this.temperatureMin = fields.temperatureMin;
     this.temperatureMax = fields.temperatureMax;
+    this.precipProbability = fields.precipProbability;
+    this.sunriseTime = fields.sunriseTime;
+    this.sunsetTime = fields.sunsetTime;
   }
 
   static fromJson(value: unknown): Data {
@@ -177,6 +192,9 @@ export class Data {
       temperatureLow: toRealIfPresent(map, 'temperatureLow'),
       temperatureMin: toRealIfPresent(map, 'temperatureMin'),
       temperatureMax: toRealIfPresent(map, 'temperatureMax'),
+      precipProbability: asReal(map, 'precipProbability'),
+      sunriseTime: asReal(map, 'sunriseTime'),
+      sunsetTime: asReal(map, 'sunsetTime'),
     });
   }
 }
@@ -215,6 +233,8 @@ export interface LocationWeatherFields {
   videoPlayerController?: VideoPlayerController;
   createdAt?: Timestamp;
   source?: DataSource;
+  alerts?: WeatherAlert[];
+  minutely?: MinutePoint[];
 }
 
 /** Who answered a forecast: an id the app tells apart ("sandbox"), and a name for people. */
@@ -245,6 +265,10 @@ export class LocationWeatherModelDS {
   createdAt: Timestamp | undefined;
   /** Who gave the forecast now held; absent for a model read from the cloud. Never stored. */
   source: DataSource | undefined;
+  /** Absent when the source gives no alerts at all; never stored. */
+  alerts: WeatherAlert[] | undefined;
+  /** The next hour minute by minute, when the source gives it; never stored. */
+  minutely: MinutePoint[] | undefined;
 
   constructor(fields: LocationWeatherFields = {}) {
     this.userid = fields.userid;
@@ -262,6 +286,20 @@ export class LocationWeatherModelDS {
     this.videoPlayerController = fields.videoPlayerController;
     this.createdAt = fields.createdAt;
     this.source = fields.source;
+    this.alerts = fields.alerts;
+    this.minutely = fields.minutely;
+  }
+
+  /** Puts a fresh answer's forecast into this model, which keeps its place, name and photo. */
+  takeForecastOf(fresh: LocationWeatherModelDS): void {
+    this.timezone = fresh.timezone;
+    this.currently = fresh.currently;
+    this.hourly = fresh.hourly;
+    this.daily = fresh.daily;
+    this.alerts = fresh.alerts;
+    this.minutely = fresh.minutely;
+    this.videoPlayerController = fresh.videoPlayerController;
+    this.source = fresh.source;
   }
 
   /** Whether the forecast held is the built-in sample, not real weather. */
@@ -280,6 +318,8 @@ export class LocationWeatherModelDS {
       currently: Currently.fromJson(objectAt(map, 'currently')),
       hourly: Hourly_Daily.fromJson(objectAt(map, 'hourly')),
       daily: Hourly_Daily.fromJson(objectAt(map, 'daily')),
+      alerts: readAlerts(map),
+      minutely: readMinutely(map),
     });
   }
 

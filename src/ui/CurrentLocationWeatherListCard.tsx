@@ -18,6 +18,7 @@ import {
   WEATHER_UNAVAILABLE,
 } from './common/cards';
 import { SuggestionLine } from './common/SuggestionLine';
+import { CardAlertBanner } from './common/AlertBanner';
 
 export interface LocationCardProps {
   index: number;
@@ -136,6 +137,7 @@ function CurrentCardBody({
       ) : (
         <p className="weather-card-suggestion"> </p>
       )}
+      <CardAlertBanner model={model} />
     </CardBox>
   );
 }

@@ -14,6 +14,7 @@ import {
   WEATHER_UNAVAILABLE,
 } from './common/cards';
 import { SuggestionLine } from './common/SuggestionLine';
+import { CardAlertBanner } from './common/AlertBanner';
 
 export interface LocationWeatherListCardProps {
   index: number;
@@ -153,6 +154,7 @@ function SavedCardBody({
         {currently && <ConditionPicture icon={currently.icon ?? ''} />}
       </div>
       {line}
+      <CardAlertBanner model={model} />
     </CardBox>
   );
 }

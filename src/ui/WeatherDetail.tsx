@@ -12,6 +12,8 @@ import { AppUtil } from '../utils/AppUtil';
 import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
 import { assetUrl, conditionPicture } from './detail/assets';
 import { TimeCell } from './detail/cells';
+import { DetailAlerts } from './common/AlertBanner';
+import { nextHourLine } from '../models/NextHour';
 import { DataSourceLine, PhotoCreditLine } from './detail/DataSourceLine';
 import { DetailBackground } from './detail/DetailBackground';
 import { getDailyDataContainer } from './detail/getDailyDataContainer';
@@ -61,6 +63,12 @@ function Suggestion({ icon, celsius }: { icon: string | undefined; celsius: numb
     'suggestion read',
   );
   return <p className="detail-suggestion-text">{text ?? ''}</p>;
+}
+
+/** One line about rain in the next hour, when the source gives it minute by minute. */
+function NextHour({ model }: { model: LocationWeatherModelDS }) {
+  const line = nextHourLine(model.minutely, Date.now());
+  return line ? <p className="detail-next-hour">{line}</p> : null;
 }
 
 /** The full weather page of one location; never changes the model and never fetches. */
@@ -117,7 +125,9 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
         onBack={screen ? () => screen.navigator.pop() : undefined}
       >
         <div className="detail-body">
+          <DetailAlerts model={model} />
           <p className="detail-summary">{currently.summary}</p>
+          <NextHour model={model} />
           <DataSourceLine model={model} />
           <section className="detail-suggestion">
             <hr className="detail-line" />
@@ -146,6 +156,7 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
                 picture={conditionPicture(hour.icon)}
                 condition={conditionWords(hour.icon)}
                 temperature={temperature(hour.temperature)}
+                chance={AppUtil.getRainChance(hour.precipProbability)}
               />
             ))}
           </ol>

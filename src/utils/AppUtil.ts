@@ -183,6 +183,22 @@ export class AppUtil {
     return minute === 0 ? `${h12} ${suffix}` : `${h12}:${mm} ${suffix}`;
   }
 
+  /** A time of day on the location's clock with its minutes always shown: "6:05 AM", "06:05". */
+  static getTimeOfDay(time: number, clock: LocationClock = {}): string {
+    const { hour, minute } = localHourAndMinute(time, clock);
+    const mm = String(minute).padStart(2, '0');
+    if (AppUtil.hourFormat === '24') return `${String(hour).padStart(2, '0')}:${mm}`;
+    const h12 = hour % 12 === 0 ? 12 : hour % 12;
+    return `${h12}:${mm} ${hour < 12 ? 'AM' : 'PM'}`;
+  }
+
+  /** A chance of rain to the nearest 10 %, or undefined when that rounds to nothing. */
+  static getRainChance(probability: number | undefined): string | undefined {
+    if (probability === undefined || !Number.isFinite(probability)) return undefined;
+    const tens = Math.round(Math.min(1, probability) * 10);
+    return tens > 0 ? `${tens * 10}%` : undefined;
+  }
+
   /** Back to the values of a fresh start, so each test begins from the same session. */
   static resetSession(): void {
     AppUtil.currentLocation = undefined;

@@ -146,9 +146,11 @@ describe(OtherDetailsCell.name, () => {
 describe(getDailyDataContainer.name, () => {
   function rows() {
     return Array.from(document.querySelectorAll('.day-cell')).map((row) =>
-      Array.from(row.querySelectorAll(':scope > :not(.visually-hidden)')).map((c) =>
-        c instanceof HTMLImageElement ? c.getAttribute('src') : c.textContent,
-      ),
+      Array.from(row.querySelectorAll(':scope > :not(.visually-hidden)')).map((c) => {
+        // The picture sits over the day's chance of rain.
+        const picture = c instanceof HTMLImageElement ? c : c.querySelector('img');
+        return picture ? picture.getAttribute('src') : c.textContent;
+      }),
     );
   }
 

@@ -123,6 +123,16 @@ export function OtherDetailsCell({ model }: { model: LocationWeatherModelDS }) {
       ),
     ],
   ];
+  const today = model.daily?.data[0];
+  if (today && (today.sunriseTime !== undefined || today.sunsetTime !== undefined)) {
+    const at = (time: number | undefined): string | undefined =>
+      time === undefined ? undefined : AppUtil.getTimeOfDay(time, model);
+    // Polar day or night has no sunrise or sunset: the reading says "N/A".
+    rows.push([
+      getOtherDetailColumn('Sunrise', at(today.sunriseTime), ''),
+      getOtherDetailColumn('Sunset', at(today.sunsetTime), ''),
+    ]);
+  }
   return (
     <div className="other-details">
       {rows.map(([left, right], i) => (

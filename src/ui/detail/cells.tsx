@@ -17,23 +17,37 @@ export function getOtherDetailColumn(
   );
 }
 
+/** The chance of rain under an hour or beside a day; the words are for screen readers. */
+export function RainChance({ text }: { text: string | undefined }) {
+  if (text === undefined) return null;
+  return (
+    <span className="rain-chance">
+      <span className="visually-hidden">Chance of rain </span>
+      {text}
+    </span>
+  );
+}
+
 /** One hour of the hourly strip. */
 export function TimeCell({
   label,
   picture,
   condition = '',
   temperature,
+  chance,
 }: {
   label: string;
   picture: string;
   /** The condition in words, for the picture's text. */
   condition?: string;
   temperature: string;
+  chance?: string | undefined;
 }) {
   return (
     <li className="time-cell">
       <span>{label}</span>
       <ConditionPicture asset={picture} size={40} lazy alt={condition} />
+      <RainChance text={chance} />
       <Degrees text={temperature} />
     </li>
   );
@@ -46,6 +60,7 @@ export function DayCell({
   condition = '',
   low,
   high,
+  chance,
 }: {
   weekday: string;
   picture: string;
@@ -53,11 +68,15 @@ export function DayCell({
   condition?: string;
   low: string;
   high: string;
+  chance?: string | undefined;
 }) {
   return (
     <li className="day-cell">
       <span className="day-cell-weekday">{weekday}</span>
-      <ConditionPicture asset={picture} size={25} alt={condition} />
+      <span className="day-cell-picture">
+        <ConditionPicture asset={picture} size={25} alt={condition} />
+        <RainChance text={chance} />
+      </span>
       <Degrees className="day-cell-high" text={high} prefix="high" />
       <Degrees className="day-cell-low" text={low} prefix="low" />
     </li>

@@ -29,6 +29,7 @@ export function getDailyDataContainer(
             condition={conditionWords(day.icon)}
             high={temperature(day.temperatureMax)}
             low={temperature(day.temperatureMin)}
+            chance={AppUtil.getRainChance(day.precipProbability)}
           />
         ))}
       </ol>

@@ -1,0 +1,105 @@
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, screenshot, startApp, TEMPERATURE } from './harness';
+import type { App } from './harness';
+import { PagerPage } from './pager';
+
+/** The recording is in US units; the app asks for SI. */
+function toCelsius(value: unknown): void {
+  if (typeof value !== 'object' || value === null) return;
+  const map = value as Record<string, unknown>;
+  for (const [key, v] of Object.entries(map)) {
+    if (typeof v === 'number' && /^(temperature|apparentTemperature|dewPoint)/.test(key))
+      map[key] = Math.round((((v - 32) * 5) / 9) * 100) / 100;
+    else toCelsius(v);
+  }
+}
+
+/** The recorded Hull answer with its four alerts, their ends moved a day past now. */
+function hullWithLiveAlerts(): string {
+  const answer = JSON.parse(
+    readFileSync(
+      new URL('../../shared/fixtures/real/forecast/classic-hull-2018-alerts.json', import.meta.url),
+      'utf8',
+    ),
+  ) as { alerts: { expires: number }[] };
+  const tomorrow = Math.floor(Date.now() / 1000) + 86400;
+  answer.alerts.forEach((alert, i) => (alert.expires = tomorrow + i * 3600));
+  toCelsius(answer);
+  return JSON.stringify(answer);
+}
+
+/** A Dark Sky-format service that answers every place with the Hull recording. */
+async function fakeForecastService(): Promise<{ base: string; asked: string[]; server: Server }> {
+  const asked: string[] = [];
+  const body = hullWithLiveAlerts();
+  const server = createServer((req, res) => {
+    asked.push(req.url ?? '');
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(body);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, asked, server };
+}
+
+describe('a forecast with alerts, rain chances and sun times', () => {
+  let app: App;
+  let upstream: Awaited<ReturnType<typeof fakeForecastService>>;
+
+  beforeAll(async () => {
+    upstream = await fakeForecastService();
+    app = await startApp({ env: { FORECAST_PROVIDER: 'darksky', FORECAST_BASE: upstream.base } });
+  }, 180_000);
+  afterAll(async () => {
+    await app.stop();
+    await new Promise((r) => upstream.server.close(r));
+  });
+
+  it('shows the alerts on the card and atop the detail page, and times in the place’s zone', async () => {
+    // The phone is in California; the forecast is Hull's, so its times are British.
+    const { page, home } = await openPhone(app, { timezoneId: 'America/Los_Angeles' });
+    await expect.poll(async () => (await home.cardTexts(0)).temperature).toMatch(TEMPERATURE);
+    const banner = home
+      .card(0)
+      .getByRole('button', { name: /^Weather alert: Yellow .*, and 3 more$/ });
+    await banner.waitFor();
+    await screenshot(page, 'card-alert');
+
+    await banner.tap();
+    const dialog = page.getByRole('dialog', { name: /^Weather alerts for / });
+    await dialog.waitFor();
+    expect(await dialog.getByRole('heading', { level: 3 }).count()).toBe(4);
+    expect(await dialog.getByRole('link', { name: 'Issued by meteoalarm.eu' }).count()).toBe(4);
+    await screenshot(page, 'card-alert-dialog');
+    await dialog.getByRole('button', { name: 'Close' }).tap();
+    await expect.poll(() => dialog.count()).toBe(0);
+    // The banner's tap did not open the detail page.
+    expect(await page.locator('.nav-screen').count()).toBe(1);
+
+    await home.card(0).tap();
+    const pager = new PagerPage(page);
+    const alerts = pager.shown.getByRole('list', { name: 'Weather alerts' });
+    await alerts.waitFor();
+    const first = alerts.getByRole('button').first();
+    expect(await first.textContent()).toMatch(/^Yellow Rain Warning .*Watch · Until /);
+    await first.tap();
+    await pager.shown
+      .getByText(/persistent and heavy rain/)
+      .first()
+      .waitFor();
+
+    // 79 % for the first recorded hour, shown to the nearest 10 %.
+    expect(await pager.shown.locator('.time-cell .rain-chance').first().textContent()).toBe(
+      'Chance of rain 80%',
+    );
+    const reading = (caption: string) =>
+      pager.shown.locator('.detail-reading', { hasText: caption }).locator('.detail-reading-value');
+    // Sunrise 05:44 and sunset 18:07 UTC: British summer time, not California's.
+    expect(await reading('Sunrise').textContent()).toMatch(/^(6:44 AM|06:44)$/);
+    expect(await reading('Sunset').textContent()).toMatch(/^(7:07 PM|19:07)$/);
+    await screenshot(page, 'detail-alerts-sun');
+  });
+});
