@@ -223,6 +223,31 @@ export class UserLoginController extends BaseController {
     this.auth
       .signOut()
       .catch((error: unknown) => platform().logger.debug(`signing out failed: ${String(error)}`));
+    await this.forgetSignedInUser();
+  }
+
+  /**
+   * Ends the account's sessions on every device, then this one's. Unlike a plain sign-out this
+   * waits for the server: when it refuses or cannot be reached, this device stays signed in (the
+   * others would be too) and the call rejects.
+   */
+  async signOutEverywhere(): Promise<void> {
+    let failure: unknown = null;
+    try {
+      await this.auth.signOutEverywhere();
+    } catch (error) {
+      failure = error ?? new Error('signing out everywhere failed');
+    }
+    // After a refusal the session may be over here all the same: the server no longer knew it.
+    const still = failure === null ? null : await this.auth.getCurrentUser().catch(() => undefined);
+    if (still === null) {
+      AppUtil.currentUser = undefined;
+      await this.forgetSignedInUser();
+    }
+    if (failure !== null) throw failure;
+  }
+
+  private async forgetSignedInUser(): Promise<void> {
     await UserLoginController.facebookSignIn.logOut();
     SharedPreferencesHelper.setCurrentUserID(CURRENT_USER_KEY, '').catch((error: unknown) =>
       platform().logger.debug(`clearing the signed-in user failed: ${String(error)}`),
