@@ -232,19 +232,18 @@ export class UserLoginController extends BaseController {
    * others would be too) and the call rejects.
    */
   async signOutEverywhere(): Promise<void> {
-    let failure: unknown = null;
     try {
       await this.auth.signOutEverywhere();
     } catch (error) {
-      failure = error ?? new Error('signing out everywhere failed');
+      // After a refusal the session may be over here all the same: the server no longer knew it.
+      if ((await this.auth.getCurrentUser().catch(() => undefined)) === null) {
+        AppUtil.currentUser = undefined;
+        await this.forgetSignedInUser();
+      }
+      throw error;
     }
-    // After a refusal the session may be over here all the same: the server no longer knew it.
-    const still = failure === null ? null : await this.auth.getCurrentUser().catch(() => undefined);
-    if (still === null) {
-      AppUtil.currentUser = undefined;
-      await this.forgetSignedInUser();
-    }
-    if (failure !== null) throw failure;
+    AppUtil.currentUser = undefined;
+    await this.forgetSignedInUser();
   }
 
   private async forgetSignedInUser(): Promise<void> {
