@@ -4,6 +4,7 @@
 // device's memory attack, what a flood of streams and of trickling bodies get, and whether an
 // ordinary client is still served after each.
 import { spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { connect } from 'node:net';
@@ -33,11 +34,33 @@ function readResult(v: unknown): CannonResult {
 const openFiles = Number(spawnSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).stdout.trim());
 const fdBudget = Number.isFinite(openFiles) ? Math.max(200, openFiles - 200) : 800;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'nimbara-abuse-'));
-const { child, base } = await startServerProcess(dataDir, { LOG_LEVEL: 'warn' });
-const pid = child.pid ?? 0;
+let dataDir = '';
+let child: ChildProcess | null = null;
+let base = '';
+let pid = 0;
+let port = 0;
 const sockets: Socket[] = [];
-const port = Number(new URL(base).port);
+
+async function stop(): Promise<void> {
+  for (const s of sockets.splice(0)) s.destroy();
+  if (child && child.exitCode === null) {
+    const exited = new Promise((r) => child?.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  }
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** Each attack meets a server of its own, so one's garbage is not the next one's figure. */
+async function fresh(): Promise<void> {
+  await stop();
+  dataDir = mkdtempSync(join(tmpdir(), 'nimbara-abuse-'));
+  const started = await startServerProcess(dataDir);
+  child = started.child;
+  base = started.base;
+  pid = child.pid ?? 0;
+  port = Number(new URL(base).port);
+}
 
 function rssMiB(): number {
   const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
@@ -85,9 +108,10 @@ function rawSocket(): Promise<Socket | null> {
 }
 
 const missed: string[] = [];
-const pct = (n: number, of: number): string => `${((100 * n) / Math.max(1, of)).toFixed(2)} %`;
+const pct = (n: number, of: number): string => `${((100 * n) / Math.max(1, of)).toFixed(3)} %`;
 
 try {
+  await fresh();
   const me = await newDevice();
   if (!me) throw new Error('could not register a device');
   for (let i = 0; i < 10; i++) {
@@ -124,7 +148,9 @@ try {
     if (failed / all > 0.01) missed.push(`error rate at ${connections} clients`);
   }
 
-  console.log('One device against the memory: full quota, 32 streams that never read, writes');
+  await fresh();
+  console.log(`One device against the memory (fresh server, RSS ${rssMiB().toFixed(0)} MiB):`);
+  console.log('  full quota, 32 streams that never read, 300 writes, 600 reads of the whole list');
   const attacker = await newDevice();
   if (!attacker) throw new Error('could not register a device');
   const doc = (i: number, round: number) => ({
@@ -200,6 +226,7 @@ try {
   if (!during.every((d) => d.startsWith('200'))) missed.push('answering during the memory attack');
   for (const s of sockets.splice(0)) s.destroy();
 
+  await fresh();
   console.log('Streams from many devices');
   const devices = [];
   let refusedDevices = 0;
@@ -249,16 +276,33 @@ try {
   for (const s of sockets.splice(0)) s.destroy();
 
   const trickling = Math.min(1_100, fdBudget);
+  await fresh();
   console.log(`Trickling bodies: ${trickling} connections sending 30 bytes, one a second`);
-  const body = await Promise.all(Array.from({ length: trickling }, () => rawSocket()));
-  const alive = body.filter((s): s is Socket => s !== null);
+  const body = (await Promise.all(Array.from({ length: trickling }, () => rawSocket()))).filter(
+    (s): s is Socket => s !== null,
+  );
   const cutAt: number[] = [];
-  const t0 = performance.now();
+  const answers = new Map<string, number>();
+  let t0 = performance.now();
+  for (const s of body) {
+    // Read what the server says, or its closing the connection would go unseen here.
+    s.once('data', (b: Buffer) => {
+      const status = /^HTTP\/1\.1 (\d+)/.exec(b.toString())?.[1] ?? '?';
+      answers.set(status, (answers.get(status) ?? 0) + 1);
+    });
+    s.resume();
+    s.once('close', () => cutAt.push(performance.now() - t0));
+  }
+  // Connections past the cap are dropped as they come; the rest start their bodies.
+  await new Promise((r) => setTimeout(r, 500));
+  const alive = body.filter((s) => !s.destroyed);
+  const dropped = trickling - alive.length;
+  cutAt.length = 0;
+  t0 = performance.now();
   for (const s of alive) {
     s.write(
-      `POST /api/devices HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 30\r\n\r\n`,
+      `POST /api/documents/query HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 30\r\n\r\n`,
     );
-    s.once('close', () => cutAt.push(performance.now() - t0));
   }
   let sent = 0;
   const drip = setInterval(() => {
@@ -271,8 +315,9 @@ try {
   clearInterval(drip);
   cutAt.sort((a, b) => a - b);
   console.log(
-    `  ${alive.length} connected, ${trickling - alive.length} refused at once; ${cutAt.length} cut off, ` +
-      `the last after ${((cutAt.at(-1) ?? 0) / 1000).toFixed(1)} s; ordinary request meanwhile: ${await midway}`,
+    `  ${alive.length} held, ${dropped} dropped at once by the connection cap; ${cutAt.length} closed by ` +
+      `the server, the last after ${((cutAt.at(-1) ?? 0) / 1000).toFixed(1)} s, answers ` +
+      `${JSON.stringify(Object.fromEntries(answers))}; ordinary request meanwhile: ${await midway}`,
   );
   for (const s of sockets.splice(0)) s.destroy();
   const after = await probe();
@@ -284,8 +329,5 @@ try {
     process.exitCode = 1;
   }
 } finally {
-  for (const s of sockets) s.destroy();
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
-  rmSync(dataDir, { recursive: true, force: true });
+  await stop();
 }

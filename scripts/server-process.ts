@@ -37,15 +37,21 @@ export function startServerProcess(
       child.kill('SIGKILL');
       reject(new Error(`server did not start: ${out}`));
     }, 20_000);
+    let started = false;
+    // Once it listens its log is read and dropped, so a long run keeps nothing of it.
     child.stdout?.on('data', (chunk: Buffer) => {
+      if (started) return;
       out += chunk.toString();
       const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (m?.[1]) {
+        started = true;
         clearTimeout(timer);
         resolve({ child, base: m[1] });
       }
     });
-    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => {
+      if (!started) out += chunk.toString();
+    });
     child.on('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`server exited with ${code}: ${out}`));

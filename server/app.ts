@@ -151,7 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const storage = await openStorage(config, now, (err) => app.log.error({ err }, 'storage'));
   const { store: db, bus } = storage;
   const { secrets } = storage;
-  const documents = new DocumentRepository(db, bus, now);
+  const documents = new DocumentRepository(db, bus, now, config.quota);
   const vapid =
     config.vapid ??
     (db.dialect === 'postgres' ? await loadSharedVapidKeys(db) : loadVapidKeys(config.dataDir));

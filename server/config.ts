@@ -1,4 +1,6 @@
 import { resolve } from 'node:path';
+import { QUOTA } from './backend/documents.ts';
+import type { Quota } from './backend/documents.ts';
 
 /** Every environment variable the server reads: name, default and meaning (copied into README). */
 export const ENVIRONMENT = [
@@ -190,6 +192,21 @@ export const ENVIRONMENT = [
   },
   { name: 'BODY_LIMIT_BYTES', default: '262144', meaning: 'Largest accepted request body.' },
   {
+    name: 'QUOTA_DOCUMENTS',
+    default: '1000',
+    meaning: 'Documents one owner may keep in one collection.',
+  },
+  {
+    name: 'QUOTA_BYTES',
+    default: '2097152',
+    meaning: 'Stored bytes one owner may keep in one collection.',
+  },
+  {
+    name: 'DOCUMENT_LIMIT_BYTES',
+    default: '65536',
+    meaning: 'Stored bytes of one document at most.',
+  },
+  {
     name: 'HEADERS_TIMEOUT_MS',
     default: '10000',
     meaning:
@@ -277,6 +294,8 @@ export interface ServerConfig {
   readonly mapTileAttribution: string | null;
   readonly relayTimeoutMs: number;
   readonly bodyLimit: number;
+  /** What one owner may keep per collection. */
+  readonly quota: Quota;
   readonly headersTimeoutMs: number;
   readonly requestTimeoutMs: number;
   readonly keepAliveTimeoutMs: number;
@@ -460,6 +479,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mapTileAttribution: env.MAP_TILE_ATTRIBUTION || null,
     relayTimeoutMs: positiveInt(env, 'RELAY_TIMEOUT_MS', 10_000),
     bodyLimit: positiveInt(env, 'BODY_LIMIT_BYTES', 256 * 1024),
+    quota: {
+      documents: positiveInt(env, 'QUOTA_DOCUMENTS', QUOTA.documents),
+      bytes: positiveInt(env, 'QUOTA_BYTES', QUOTA.bytes),
+      documentBytes: positiveInt(env, 'DOCUMENT_LIMIT_BYTES', QUOTA.documentBytes),
+    },
     headersTimeoutMs: Math.min(headersTimeout, requestTimeout),
     requestTimeoutMs: requestTimeout,
     keepAliveTimeoutMs: positiveInt(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),

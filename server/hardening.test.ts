@@ -206,7 +206,7 @@ describe('one device against the memory', () => {
         note: fill.repeat(60 * 1024),
       },
     });
-    // The owner's whole share: about 4 MiB in 60 KiB documents, then one more is refused.
+    // The owner's whole share: about 2 MiB in 60 KiB documents, then one more is refused.
     let stored = 0;
     for (; ; stored++) {
       const r = await json(base, '/api/documents/set', doc(stored), me.headers);
@@ -215,7 +215,7 @@ describe('one device against the memory', () => {
         break;
       }
     }
-    expect(stored).toBeGreaterThan(50);
+    expect(stored).toBeGreaterThan(30);
 
     const ticket = async (): Promise<string> =>
       (

@@ -23,15 +23,21 @@ export interface DocChange {
 
 export class MissingDocument extends Error {}
 
+export interface Quota {
+  readonly documents: number;
+  readonly bytes: number;
+  readonly documentBytes: number;
+}
+
 /** What one owner may keep: hundreds of places fit easily, a flood does not. */
-export const QUOTA = {
+export const QUOTA: Quota = {
   /** Documents per owner in one collection. */
   documents: 1_000,
   /** Stored bytes per owner in one collection. */
-  bytes: 4 * 2 ** 20,
+  bytes: 2 * 2 ** 20,
   /** Stored bytes of one document; a saved place with its conditions takes about one KiB. */
   documentBytes: 64 * 2 ** 10,
-} as const;
+};
 
 /** A write refused because of one of the QUOTA limits, named in `limit`. */
 export class QuotaExceeded extends Error {
@@ -142,12 +148,14 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
   });
   /** Reads in flight per key: one that a write overtook must not keep its (older) answer. */
   private readonly reading = new Map<string, { stale: boolean }[]>();
+  private readonly flights = new Map<string, { mark: { stale: boolean }; body: Promise<Buffer> }>();
   private readonly sql: ReturnType<typeof statements>;
 
   constructor(
     private readonly store: Store,
     private readonly bus: Bus,
     private readonly now: () => number = Date.now,
+    private readonly quota: Quota = QUOTA,
   ) {
     super();
     this.setMaxListeners(0);
@@ -208,7 +216,7 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
   }
 
   /**
-   * Refuses a write that would take its owner past QUOTA; runs inside the write's transaction,
+   * Refuses a write that would take its owner past the quota; runs inside the write's transaction,
    * after the row is locked. A write that does not grow the owner's share passes, so an owner
    * over the limit can still tidy up.
    */
@@ -220,9 +228,9 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
     json: string,
   ): Promise<void> {
     const size = Buffer.byteLength(json);
-    if (size > QUOTA.documentBytes) {
+    if (size > this.quota.documentBytes) {
       throw new QuotaExceeded(
-        `document is ${kib(size)}; the limit is ${kib(QUOTA.documentBytes)} per document`,
+        `document is ${kib(size)}; the limit is ${kib(this.quota.documentBytes)} per document`,
         'document-size',
       );
     }
@@ -234,16 +242,16 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
     const counted = old !== undefined && old.owner === owner;
     const oldSize = counted ? Number(old.size) : 0;
     const held = await this.usage(collection, owner, tx);
-    if (!counted && held.documents + 1 > QUOTA.documents) {
+    if (!counted && held.documents + 1 > this.quota.documents) {
       throw new QuotaExceeded(
-        `this owner already holds ${held.documents} documents in ${collection}; the limit is ${QUOTA.documents} per owner`,
+        `this owner already holds ${held.documents} documents in ${collection}; the limit is ${this.quota.documents} per owner`,
         'documents',
       );
     }
     const bytes = held.bytes - oldSize + size;
-    if (size > oldSize && bytes > QUOTA.bytes) {
+    if (size > oldSize && bytes > this.quota.bytes) {
       throw new QuotaExceeded(
-        `this owner's documents in ${collection} would take ${kib(bytes)}; the limit is ${kib(QUOTA.bytes)} per owner`,
+        `this owner's documents in ${collection} would take ${kib(bytes)}; the limit is ${kib(this.quota.bytes)} per owner`,
         'bytes',
       );
     }
@@ -338,10 +346,29 @@ export class DocumentRepository extends EventEmitter<{ change: [DocChange] }> {
   async ownedJson(collection: string, owner: string): Promise<Buffer> {
     const key = ownedKey(collection, owner);
     const kept = this.owned.get(key);
-    // With other instances writing, a kept answer is served only once their writes so far are heard.
-    if (kept && (!this.bus.shared || ((await this.bus.catchUp()) && this.owned.get(key) === kept)))
-      return kept;
+    if (kept || this.flights.has(key)) {
+      // With other instances writing, a kept answer is served only once their writes so far are heard.
+      const heard = !this.bus.shared || (await this.bus.catchUp());
+      if (heard && kept && this.owned.get(key) === kept) return kept;
+      // Callers at the same moment share one read: twenty of them would otherwise build twenty
+      // copies of the whole list. A read that a write overtook is not joined.
+      const flying = this.flights.get(key);
+      if (heard && flying && !flying.mark.stale) return flying.body;
+    }
     const mark = { stale: false };
+    const body = this.readOwned(collection, owner, key, mark).finally(() => {
+      if (this.flights.get(key)?.body === body) this.flights.delete(key);
+    });
+    this.flights.set(key, { mark, body });
+    return body;
+  }
+
+  private async readOwned(
+    collection: string,
+    owner: string,
+    key: string,
+    mark: { stale: boolean },
+  ): Promise<Buffer> {
     const marks = this.reading.get(key) ?? [];
     marks.push(mark);
     this.reading.set(key, marks);

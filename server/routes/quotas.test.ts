@@ -8,9 +8,18 @@ import { storageFault } from '../db/faults.ts';
 import { device, testPostgres, testServer } from '../testing.ts';
 import type { Caller, TestServer } from '../testing.ts';
 
+// Full disk and another process's lock are injected into the SQLite file.
+const onSqlite = testPostgres() === null;
+
+// Small limits, so that filling a share takes a few writes; the defaults are checked once below.
+const LIMITS = { documents: 20, bytes: 256 * 1024 };
+
 let s: TestServer;
 beforeEach(async () => {
-  s = await testServer();
+  s = await testServer({
+    QUOTA_DOCUMENTS: String(LIMITS.documents),
+    QUOTA_BYTES: String(LIMITS.bytes),
+  });
 });
 afterEach(async () => {
   await s.close();
@@ -51,27 +60,33 @@ function sqlite(): SqliteStore {
 }
 
 describe('per-owner quotas', () => {
-  it('takes hundreds of ordinary places', async () => {
-    const me = await device(s);
-    await fill(me.owner, 499, 900);
-    expect((await set(me, place(me.owner, 499, 900))).statusCode).toBe(200);
-    expect((await s.app.nimbara.documents.usage('locations', me.owner)).documents).toBe(500);
-  });
+  it.runIf(onSqlite)(
+    'takes a thousand places, each twice the size of a saved place with its conditions',
+    async () => {
+      await s.close();
+      s = await testServer();
+      const me = await device(s);
+      await fill(me.owner, QUOTA.documents - 1, 1800);
+      expect((await set(me, place(me.owner, QUOTA.documents - 1, 1800))).statusCode).toBe(200);
+      expect((await s.app.nimbara.documents.usage('locations', me.owner)).documents).toBe(1000);
+    },
+    30_000,
+  );
 
   it.each([
     {
       limit: 'documents',
       status: 403,
-      prepare: (owner: string) => fill(owner, QUOTA.documents, 100),
-      write: (owner: string) => place(owner, QUOTA.documents, 100),
-      says: `the limit is ${QUOTA.documents} per owner`,
+      prepare: (owner: string) => fill(owner, LIMITS.documents, 100),
+      write: (owner: string) => place(owner, LIMITS.documents, 100),
+      says: `the limit is ${LIMITS.documents} per owner`,
     },
     {
       limit: 'bytes',
       status: 403,
-      prepare: (owner: string) => fill(owner, 68, 60 * 1024),
-      write: (owner: string) => place(owner, 68, 60 * 1024),
-      says: 'the limit is 4.00 MiB per owner',
+      prepare: (owner: string) => fill(owner, 4, 60 * 1024),
+      write: (owner: string) => place(owner, 4, 60 * 1024),
+      says: 'the limit is 256 KiB per owner',
     },
     {
       limit: 'document-size',
@@ -97,7 +112,7 @@ describe('per-owner quotas', () => {
 
   it('lets a full owner replace, shrink and delete what it has', async () => {
     const me = await device(s);
-    await fill(me.owner, QUOTA.documents, 100);
+    await fill(me.owner, LIMITS.documents, 100);
     const kept = place(me.owner, 3, 100);
     expect((await set(me, { ...kept, data: { ...kept.data, name: 'Renamed' } })).statusCode).toBe(
       200,
@@ -119,21 +134,18 @@ describe('per-owner quotas', () => {
 
   it('counts an update that grows a document against the byte limit', async () => {
     const me = await device(s);
-    await fill(me.owner, 68, 60 * 1024);
+    await fill(me.owner, 4, 60 * 1024);
     const small = place(me.owner, 100, 100);
     expect((await set(me, small)).statusCode).toBe(200);
     const r = await s.post(
       '/api/documents/update',
-      { collection: 'locations', id: small.id, data: { extra: 'y'.repeat(12 * 1024) } },
+      { collection: 'locations', id: small.id, data: { extra: 'y'.repeat(20 * 1024) } },
       me.headers,
     );
     expect(r.statusCode).toBe(403);
     expect(r.json<{ limit: string }>().limit).toBe('bytes');
   });
 });
-
-// Full disk and another process's lock are injected into the SQLite file.
-const onSqlite = testPostgres() === null;
 
 describe('storage faults', () => {
   it.runIf(onSqlite)(
@@ -212,5 +224,30 @@ describe('storage faults', () => {
     ['ECONNRESET', null],
   ])('classifies %s as %s', (code, status) => {
     expect(storageFault(Object.assign(new Error(code), { code }))?.status ?? null).toBe(status);
+  });
+});
+
+describe('reads of one whole list at once', () => {
+  it('share one read, and a read after a write does not join the older one', async () => {
+    const me = await device(s);
+    await fill(me.owner, 15, 1000);
+    const docs = s.app.nimbara.documents;
+    const store = s.app.nimbara.db;
+    const reads = vi.spyOn(store, 'all');
+    const together = await Promise.all(
+      Array.from({ length: 20 }, () => docs.ownedJson('locations', me.owner)),
+    );
+    // Other work of the server may read meanwhile; only reads of this owner's list count. On a
+    // shared database, hearing the fill's own announcements may start one more.
+    const ofList = reads.mock.calls.filter((c) => c.includes(me.owner));
+    expect(ofList.length).toBeLessThanOrEqual(onSqlite ? 1 : 3);
+    expect(new Set(together).size).toBeLessThanOrEqual(ofList.length);
+
+    const before = docs.ownedJson('locations', me.owner);
+    await set(me, place(me.owner, 60));
+    const after = await docs.ownedJson('locations', me.owner);
+    const count = (b: Buffer): number => (JSON.parse(b.toString()) as { docs: [] }).docs.length;
+    expect(count(after)).toBe(16);
+    expect([15, 16]).toContain(count(await before));
   });
 });
