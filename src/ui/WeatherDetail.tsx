@@ -139,14 +139,7 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
             <DetailAlerts model={model} />
             <p className="detail-summary">{currently.summary}</p>
             <NextHour model={model} />
-            <div className="detail-source-row">
-              <DataSourceLine model={model} />
-              <RefreshButton
-                onPress={() => void refresh()}
-                busy={busy}
-                label={`Refresh weather for ${model.name ?? 'this place'}`}
-              />
-            </div>
+            <DataSourceLine model={model} />
             <section className="detail-suggestion">
               <hr className="detail-line" />
               <h2>What to wear?</h2>
@@ -184,6 +177,13 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
           </div>
         </CollapsingHeader>
       </PullToRefresh>
+      {/* Over the header's corner, after the page in reading order: Back stays the first stop. */}
+      <RefreshButton
+        className="detail-refresh"
+        onPress={() => void refresh()}
+        busy={busy}
+        label={`Refresh weather for ${model.name ?? 'this place'}`}
+      />
     </div>
   );
 }
