@@ -94,6 +94,11 @@ describe('accessibility of every screen', () => {
     await home.tab('Settings').click();
     await page.getByRole('heading', { name: 'Weather Settings' }).waitFor();
     await axe.check('settings');
+    await page.getByRole('button', { name: 'About & data sources' }).click();
+    await page.locator('.nav-screen[data-route="/about"] h1').waitFor();
+    await axe.check('about');
+    await page.goBack();
+    await expect.poll(() => page.locator('.nav-screen').count()).toBe(1);
     await home.tab('Profile').click();
     await page.locator('.profile-tab').waitFor();
     await axe.check('profile-sign-in');

@@ -95,6 +95,9 @@ describe('keyboard only', () => {
     // The back arrow is the page's first stop, just before its heading.
     await page.keyboard.press('Shift+Tab');
     expect(await focused(page)).toBe('button:Back');
+    // Then the clip's pause, then the page body.
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('button:Pause weather video');
     await page.keyboard.press('Tab');
     expect(await focused(page)).toBe(`div:Weather in ${names[1]}`);
 
@@ -197,7 +200,7 @@ describe('keyboard only', () => {
       expect.arrayContaining(['NameGrace Hopper', 'Emailgrace@example.com']),
     );
 
-    await tabTo(page, page.getByRole('button', { name: 'Sign out' }));
+    await tabTo(page, page.getByRole('button', { name: 'Sign out', exact: true }));
     await page.keyboard.press('Enter');
     const signedOut = page.getByRole('heading', { level: 1, name: 'Sign in / Join' });
     await signedOut.waitFor();

@@ -123,7 +123,74 @@ async function addCity(page: Page, typed: string, city: string): Promise<void> {
 const notice = (page: Page) => page.getByRole('status').filter({ hasText: /^Offline/ });
 const failedScreen = (page: Page) => page.getByText('This screen could not be loaded');
 
+/** How many forecasts the device keeps (one per place whose weather it showed). */
+function keptForecasts(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const open = indexedDB.open('nimbara-last-known');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('no database'));
+    });
+    const keys = db.transaction('answers').objectStore('answers').getAllKeys();
+    const all = await new Promise<IDBValidKey[]>((resolve) => {
+      keys.onsuccess = () => resolve(keys.result);
+    });
+    db.close();
+    return all.filter((k) => typeof k === 'string' && k.includes('/forecast/')).length;
+  });
+}
+
 describe('offline', () => {
+  it('a warm start shows the last temperatures before the forecasts answer, asking once per card', async () => {
+    const s = await RestartableServer.start();
+    const context = await newPhone(browser, s.server);
+    try {
+      const page = await context.newPage();
+      const home = await new HomePage(page).open();
+      await firstTemperature(home);
+      await addCity(page, 'Lisb', 'Lisbon');
+      await expect.poll(() => keptForecasts(page)).toBe(2);
+      const before = await home.titles();
+
+      // A slow network: every forecast waits until the kept values have been seen.
+      let release: () => void = () => undefined;
+      const answered = new Promise<void>((resolve) => (release = resolve));
+      const asked: string[] = [];
+      await page.route(
+        (url) => url.pathname.includes('/forecast/'),
+        async (route) => {
+          asked.push(route.request().url());
+          await answered;
+          await route.continue();
+        },
+      );
+      await page.reload();
+      await firstTemperature(home);
+      await firstTemperature(home, 1);
+      expect(await home.titles()).toEqual(before);
+      expect(asked).toHaveLength(2);
+      await screenshot(page, 'warm-start-kept');
+
+      const fresh = page.waitForResponse((r) => r.url().includes('/forecast/'));
+      release();
+      await fresh;
+      await expect
+        .poll(() =>
+          home
+            .card(1)
+            .getByRole('button', { name: /Delete/ })
+            .count(),
+        )
+        .toBe(1);
+      await firstTemperature(home, 1);
+      expect(new Set(asked).size).toBe(asked.length);
+      expect(asked).toHaveLength(2);
+    } finally {
+      await context.close();
+      await s.stop();
+    }
+  });
+
   it('starts without the server on the last weather with its time, and refreshes once it is back', async () => {
     const s = await RestartableServer.start();
     const context = await newPhone(browser, s.server, { serviceWorkers: true });

@@ -5,6 +5,7 @@ import type { ServerContext } from './context.ts';
 import { RequestLog } from './logging.ts';
 import { storageFault } from './db/faults.ts';
 import { openStorage } from './db/open.ts';
+import { sharedRateCounts } from './db/rate-counts.ts';
 import { Forbidden } from './backend/access.ts';
 import { AccountError, Accounts } from './backend/accounts.ts';
 import type { ScryptCost } from './backend/accounts.ts';
@@ -208,7 +209,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Among them X-Content-Type-Options: answers carry stored user text and relayed bodies.
   await securityHeaders(app, config);
-  await registerRateLimits(app);
+  // Instances sharing a database count against one allowance; one alone counts in memory.
+  await registerRateLimits(app, db.dialect === 'postgres' ? sharedRateCounts(db, now) : undefined);
 
   // Streams first, so closing the HTTP server does not wait on them; the database last.
   app.addHook('preClose', (done) => {

@@ -135,6 +135,29 @@ describe('several instances on one database', () => {
     expect(await guess(a)).toBe(429);
   });
 
+  it('counts one rate-limit allowance for both instances', async () => {
+    const limits = {
+      signUp: {
+        address: { max: 100, windowMs: 60_000 },
+        device: { max: 100, windowMs: 60_000 },
+      },
+      signIn: { address: { max: 100, windowMs: 60_000 }, device: { max: 100, windowMs: 60_000 } },
+      deviceRegistration: { address: { max: 4, windowMs: 60_000 } },
+    };
+    const [x, y] = [
+      await testServer({}, undefined, { databaseUrl: database, rateLimits: limits }),
+      await testServer({}, undefined, { databaseUrl: database, rateLimits: limits }),
+    ];
+    try {
+      const codes: number[] = [];
+      for (const s of [x, y, x, y, x, y]) codes.push((await s.post('/api/devices', {})).statusCode);
+      expect(codes).toEqual([200, 200, 200, 200, 429, 429]);
+    } finally {
+      await x.close();
+      await y.close();
+    }
+  });
+
   it('counts open streams and hands push messages across instances', async () => {
     const bases = [await listening(a), await listening(b)];
     const me = await device(a);

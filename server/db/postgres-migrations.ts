@@ -113,4 +113,16 @@ export const POSTGRES_MIGRATIONS: readonly { readonly version: number; readonly 
       );
     `,
   },
+  {
+    version: 5,
+    // Request counts of the rate limits, so that every instance counts against one allowance.
+    sql: `
+      CREATE TABLE rate_counts (
+        key TEXT PRIMARY KEY,
+        hits INTEGER NOT NULL,
+        reset_at BIGINT NOT NULL
+      );
+      CREATE INDEX rate_counts_reset ON rate_counts (reset_at);
+    `,
+  },
 ];

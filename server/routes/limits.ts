@@ -1,4 +1,5 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AccountError } from '../backend/accounts.ts';
 import type { ServerContext } from '../context.ts';
@@ -38,8 +39,12 @@ export function clientAddress(req: FastifyRequest): string {
 type Check = ReturnType<FastifyInstance['createRateLimit']>;
 
 /** The limiter plugin, registered once per server; routes build their checks from it. */
-export async function registerRateLimits(app: FastifyInstance): Promise<void> {
-  if (!app.hasDecorator('createRateLimit')) await app.register(rateLimit, { global: false });
+export async function registerRateLimits(
+  app: FastifyInstance,
+  store?: FastifyRateLimitStoreCtor,
+): Promise<void> {
+  if (!app.hasDecorator('createRateLimit'))
+    await app.register(rateLimit, { global: false, ...(store ? { store } : {}) });
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   putCurrentLocation,
 } from './my.locations.controller';
 import { WeatherConditionController } from './weather.condition.controller';
+import type { KeptWeather } from './weather.condition.controller';
 import { errorText } from '../helpers/errorText';
 import { onceNamed } from '../helpers/inflight';
 import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
@@ -112,6 +113,7 @@ export class CurrentLocationController extends BaseController {
   private readonly weather: WeatherConditionController;
   private awaited: LocationWeatherModelDS | undefined;
   private started = false;
+  private kept: KeptWeather | undefined;
 
   constructor(state: ScreenState | undefined, given: LocationWeatherModelDS) {
     super(state);
@@ -132,6 +134,15 @@ export class CurrentLocationController extends BaseController {
   get needsForecast(): boolean {
     const fresh = AppUtil.currentLocationModel;
     return !fresh || fresh.hourly === undefined || this.model.hourly === undefined;
+  }
+
+  /** The forecast last seen for the shown place while its fresh one is asked for, if kept. */
+  get keptWeather(): KeptWeather | undefined {
+    const kept = this.kept;
+    if (!kept || kept.of !== this.model || this.weatherFailed || !this.needsForecast) {
+      return undefined;
+    }
+    return kept;
   }
 
   /** No place known yet: the card shows a message instead of a place. */
@@ -165,6 +176,11 @@ export class CurrentLocationController extends BaseController {
     if (this.awaited === this.model) return;
     const model = this.model;
     this.awaited = model;
+    void this.weather.keptWeatherCondition(model).then((kept) => {
+      if (!kept || this.awaited !== model) return;
+      this.kept = kept;
+      this.setState();
+    });
     // Named by place: a card made again by a tab switch waits for the same forecast.
     const place = `current location ${model.latitude ?? ''},${model.longitude ?? ''}`;
     onceNamed(place, () => this.weather.fetchWeatherConditionForCurrentLocation(model)).then(

@@ -3,6 +3,23 @@ import { platform } from '../platform';
 import { WeatherStateService } from '../services/get.weather.service.ds';
 import { errorText } from '../helpers/errorText';
 
+const refreshedListeners = new Set<() => void>();
+let refreshes = 0;
+
+/**
+ * Screens that draw the shared models without being redrawn by the tabs (the detail pager) listen
+ * here to show the forecasts put in place after a reconnect; returns the unsubscribe.
+ */
+export function onForecastsRefreshed(listener: () => void): () => void {
+  refreshedListeners.add(listener);
+  return () => refreshedListeners.delete(listener);
+}
+
+/** Counts the refreshes after a reconnect: a snapshot for `useSyncExternalStore`. */
+export function forecastRefreshes(): number {
+  return refreshes;
+}
+
 /**
  * Once the server answers again: the live listeners reopen at once (not after their back-off),
  * and every location that shows a forecast gets a fresh one, put into its model in place so the
@@ -26,4 +43,6 @@ export async function refreshAfterReconnect(): Promise<void> {
       }
     }),
   );
+  refreshes += 1;
+  for (const listener of [...refreshedListeners]) listener();
 }

@@ -6,6 +6,7 @@ import {
   replaceEntry,
 } from './my.locations.controller';
 import { WeatherConditionController } from './weather.condition.controller';
+import type { KeptWeather } from './weather.condition.controller';
 import { errorText } from '../helpers/errorText';
 import { once } from '../helpers/inflight';
 import type { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
@@ -27,6 +28,7 @@ export class SavedLocationController extends BaseController {
   failed: LocationWeatherModelDS | undefined;
   private readonly weather: WeatherConditionController;
   private awaited: LocationWeatherModelDS | undefined;
+  private kept: KeptWeather | undefined;
   private decorated = new WeakSet<LocationWeatherModelDS>();
 
   constructor(
@@ -46,6 +48,13 @@ export class SavedLocationController extends BaseController {
   /** True when the card shows the whole card rather than the waiting one. */
   static isComplete(entry: LocationWeatherModelDS | undefined): entry is LocationWeatherModelDS {
     return entry !== undefined && (entry.hourly !== undefined || entry.isNewLocation);
+  }
+
+  /** The forecast last seen for an entry still waiting for its fresh one, if the device kept it. */
+  keptFor(entry: LocationWeatherModelDS | undefined): KeptWeather | undefined {
+    const kept = this.kept;
+    if (!kept || kept.of !== entry || this.failed === entry) return undefined;
+    return SavedLocationController.isComplete(entry) ? undefined : kept;
   }
 
   hasFailed(entry: LocationWeatherModelDS | undefined): boolean {
@@ -103,6 +112,12 @@ export class SavedLocationController extends BaseController {
 
   private fetch(entry: LocationWeatherModelDS, index: number): void {
     this.awaited = entry;
+    // Read from the device alone, so the card has the last values while the network answers.
+    void this.weather.keptWeatherCondition(entry).then((kept) => {
+      if (!kept || this.awaited !== entry) return;
+      this.kept = kept;
+      this.setState();
+    });
     once(entry, 'saved location', () =>
       this.weather.fetchWeatherConditionForLocation(entry, index),
     ).then(

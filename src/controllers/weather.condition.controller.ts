@@ -21,6 +21,13 @@ import { LatLong } from '../SwipeAnimation/data';
 import { AppUtil } from '../utils/AppUtil';
 import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
 
+/** A location's last forecast kept on the device, when it came, and the entry it stands for. */
+export interface KeptWeather {
+  readonly model: LocationWeatherModelDS;
+  readonly savedAt: number;
+  readonly of: LocationWeatherModelDS;
+}
+
 /** The data of a result, or the end of the calling operation. */
 function take<T>(result: OperationResult<T>): T {
   if (result.data === undefined) throw new Error(result.message ?? 'answer without data');
@@ -56,6 +63,23 @@ export class WeatherConditionController extends BaseController {
   readonly weatherStateService = new WeatherStateService();
   readonly timeZoneService = new TimeZoneService();
   readonly locationImageService = new LocationImageService(platform().config.photoServiceKey);
+
+  /**
+   * The forecast last seen for a location, from the device alone, dressed in the location's name
+   * and photo: what its card shows until the fresh one is in. Undefined when none is kept.
+   */
+  async keptWeatherCondition(model: LocationWeatherModelDS): Promise<KeptWeather | undefined> {
+    if (model.latitude === undefined || model.longitude === undefined) return undefined;
+    const kept = await this.weatherStateService
+      .getKeptWeatherState(model.latitude, model.longitude)
+      .catch(() => undefined);
+    if (!kept) return undefined;
+    kept.model.name = model.name;
+    kept.model.imageURL = model.imageURL;
+    kept.model.utcOffset = model.utcOffset;
+    kept.model.userid = model.userid;
+    return { model: kept.model, savedAt: kept.savedAt, of: model };
+  }
 
   async fetchWeatherConditionForCurrentLocation(
     model: LocationWeatherModelDS,

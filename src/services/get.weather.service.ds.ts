@@ -2,7 +2,9 @@ import { OperationResult } from '../helpers/operation_result';
 import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { platform } from '../platform';
 import { realText } from '../utils/numberText';
-import { baseAddress, getJsonRecord, sourceOf } from './http_json';
+import { baseAddress, getJsonRecord, readJsonRecord, sourceOf } from './http_json';
+import type { JsonObject } from '../models/read';
+import type { HttpResponse } from '../platform/http/port';
 
 /** The forecast at a coordinate, in SI units, with the clip of its current condition attached. */
 export class WeatherStateService {
@@ -11,16 +13,11 @@ export class WeatherStateService {
     longitude: number,
   ): Promise<OperationResult<LocationWeatherModelDS>> {
     const { config, video } = platform();
-    const address = (key: string): string =>
-      `${baseAddress(config.forecastServiceBase)}/forecast/${key}/${realText(latitude)},${realText(longitude)}?units=si`;
+    const address = forecastAddress(latitude, longitude);
     const result = await getJsonRecord(
       address(encodeURIComponent(config.forecastServiceKey)),
       address('<key>'),
-      (json, response) => {
-        const model = LocationWeatherModelDS.fromJson(json);
-        model.source = sourceOf(response);
-        return model;
-      },
+      readForecast,
     );
     const model = result.data;
     if (!model) return result;
@@ -30,4 +27,36 @@ export class WeatherStateService {
     );
     return OperationResult.success(model);
   }
+
+  /**
+   * The last forecast at a coordinate kept on the device, read without the network, and when it
+   * came; undefined when none is kept or it no longer reads. It carries no clip: it is only shown
+   * on a card until the fresh one is in.
+   */
+  async getKeptWeatherState(
+    latitude: number,
+    longitude: number,
+  ): Promise<{ model: LocationWeatherModelDS; savedAt: number } | undefined> {
+    const { config, http, logger } = platform();
+    const address = forecastAddress(latitude, longitude);
+    const kept = await http.kept?.(address(encodeURIComponent(config.forecastServiceKey)));
+    if (kept?.status !== 200) return undefined;
+    try {
+      return { model: readJsonRecord(kept, readForecast), savedAt: kept.savedAt };
+    } catch (error) {
+      logger.debug(`kept forecast ${address('<key>')} unreadable: ${String(error)}`);
+      return undefined;
+    }
+  }
+}
+
+function forecastAddress(latitude: number, longitude: number): (key: string) => string {
+  const base = baseAddress(platform().config.forecastServiceBase);
+  return (key) => `${base}/forecast/${key}/${realText(latitude)},${realText(longitude)}?units=si`;
+}
+
+function readForecast(json: JsonObject, response: HttpResponse): LocationWeatherModelDS {
+  const model = LocationWeatherModelDS.fromJson(json);
+  model.source = sourceOf(response);
+  return model;
 }

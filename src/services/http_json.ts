@@ -48,8 +48,16 @@ export async function getJsonRecord<T>(
   logger.debug(logUrl);
   const response = await http.get(url);
   if (response.status !== 200) return OperationResult.statusFailure<T>(response.status);
+  return OperationResult.success(readJsonRecord(response, read));
+}
+
+/** The record `read` builds from a 200 answer's JSON object; decoding and read failures throw. */
+export function readJsonRecord<T>(
+  response: HttpResponse,
+  read: (json: JsonObject, response: HttpResponse) => T,
+): T {
   const json: unknown = JSON.parse(decodeBody(response.body, response.contentType));
-  return OperationResult.success(read(asObject(json, 'answer'), response));
+  return read(asObject(json, 'answer'), response);
 }
 
 /** A base address without its trailing slashes, so service paths can be appended. */

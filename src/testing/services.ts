@@ -56,3 +56,22 @@ export function playServices(p: MemoryPlatform, services: Services = {}): void {
 
 export const forecastRequests = (p: MemoryPlatform): string[] =>
   p.http.requests.filter((u) => u.startsWith('https://forecast.test/'));
+
+/**
+ * Leaves on the device the recorded forecast at a coordinate, at another temperature, as a
+ * previous session would have: what a warm start has before the network answers.
+ */
+export function keepForecastOnDevice(
+  p: MemoryPlatform,
+  place: { latitude: number; longitude: number },
+  temperature: number,
+  savedAt: number,
+): void {
+  const { latitude, longitude } = place;
+  const currently = { ...(FORECAST.currently as Record<string, unknown>), temperature };
+  const url = `https://forecast.test/forecast/${p.config.forecastServiceKey}/${latitude},${longitude}?units=si`;
+  p.http.onDevice.set(url, {
+    ...jsonResponse(200, { ...FORECAST, latitude, longitude, currently }),
+    savedAt,
+  });
+}

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import './CollapsingHeader.css';
 
 /** Height of the pinned header, as a toolbar of the platform. */
@@ -18,6 +18,8 @@ export interface CollapsingHeaderProps {
   onHeightChange?: (height: number) => void;
   onBack?: () => void;
   backLabel?: string;
+  /** A control at the end of the header, across from the back arrow. */
+  action?: ReactNode;
   /** What the scrolling body holds, for screen readers. */
   scrollLabel?: string;
   children: ReactNode;
@@ -63,6 +65,7 @@ export function CollapsingHeader({
   onHeightChange,
   onBack,
   backLabel = 'Back',
+  action,
   scrollLabel = 'Details',
   children,
   className,
@@ -74,6 +77,7 @@ export function CollapsingHeader({
   const expanded = expandedHeight + inset;
   const collapsed = Math.min(collapsedHeight + inset, expanded);
   const height = Math.max(collapsed, expanded - Math.max(0, scrollTop));
+  const open = expanded > collapsed ? (height - collapsed) / (expanded - collapsed) : 0;
 
   // Measured once, a frame after the first header shows: reading a computed style while the
   // page is being built forces a layout of everything, which would delay the first picture.
@@ -102,9 +106,15 @@ export function CollapsingHeader({
   // and temperature are read before the body; it is drawn above the body all the same.
   return (
     <div ref={rootRef} className={className ? `collapsing ${className}` : 'collapsing'}>
-      <header className="collapsing-header" style={{ height, paddingTop: inset }}>
+      <header
+        className="collapsing-header"
+        // How open the header is, 1 to 0: its backdrop turns solid as it closes, so the pinned
+        // title never prints over the body's text.
+        style={{ height, paddingTop: inset, '--open': open } as CSSProperties}
+      >
         {onBack && <BackArrow onBack={onBack} label={backLabel} />}
         <div className="collapsing-content">{header(height, expanded)}</div>
+        {action}
       </header>
       <div
         ref={scrollRef}

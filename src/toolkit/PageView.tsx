@@ -10,6 +10,7 @@ import {
 } from 'react';
 import type { KeyboardEvent, Key, PointerEvent, ReactNode } from 'react';
 import { focusScreen } from './focus';
+import { prefersReducedMotion } from './motion';
 import './PageView.css';
 
 /** Snap animation length; short enough to feel direct, long enough to read as movement. */
@@ -119,7 +120,8 @@ export function PageView({
   const place = useCallback((at: number, offsetPx: number, animate: boolean) => {
     const track = trackRef.current;
     if (!track) return;
-    track.style.transition = animate ? `transform ${SNAP_MS}ms ${SNAP_EASING}` : 'none';
+    const moving = animate && !prefersReducedMotion();
+    track.style.transition = moving ? `transform ${SNAP_MS}ms ${SNAP_EASING}` : 'none';
     track.style.transform = trackTransform(at, offsetPx);
   }, []);
 

@@ -1,3 +1,4 @@
+import { useAnnouncement } from './announcer';
 import type { ReactElement } from 'react';
 
 /** A spinning ring; `centered` fills its parent and puts the ring in the middle. */
@@ -12,6 +13,8 @@ export function CircularProgress({
   centered?: boolean;
   label?: string;
 }): ReactElement {
+  // Said once when it appears: loading, searching, signing in.
+  useAnnouncement(label);
   const r = (size - strokeWidth) / 2;
   const ring = (
     <svg

@@ -7,7 +7,14 @@ import { jsonResponse } from '../platform/http/memory';
 import { deferred, useMemoryPlatform } from '../testing/platform';
 import { LatLong } from '../SwipeAnimation/data';
 import { AppUtil } from '../utils/AppUtil';
-import { arrive, FORECAST, forecastRequests, playServices, renderInScreen } from './common/testing';
+import {
+  arrive,
+  FORECAST,
+  forecastRequests,
+  keepForecastOnDevice,
+  playServices,
+  renderInScreen,
+} from './common/testing';
 import { makePlaceholder } from '../controllers/my.locations.controller';
 import { _getLocalityToShow, latLongEqual } from '../controllers/current.location.controller';
 import { CurrentLocationWeatherListCard } from './CurrentLocationWeatherListCard';
@@ -205,6 +212,39 @@ describe(CurrentLocationWeatherListCard.name, () => {
     hold.resolve(jsonResponse(200, { ...FORECAST, latitude: 45.76, longitude: 4.83 }));
     await arrive();
     expect(temperature()).toBe(NOW_F);
+  });
+
+  it('a warm start shows the last session place with its kept forecast, then the fresh one', async () => {
+    lastSession('Lyon', 45.76, 4.83);
+    p().device.script.permission = 'denied';
+    const hold = deferred<ReturnType<typeof jsonResponse>>();
+    playServices(p(), { forecast: () => hold.promise });
+    keepForecastOnDevice(p(), { latitude: 45.76, longitude: 4.83 }, 31, Date.now() - 60_000);
+    const opened: number[] = [];
+    const placeholder = makePlaceholder();
+    MyLocationsController.locations = [placeholder];
+    renderInScreen(
+      <CurrentLocationWeatherListCard
+        index={0}
+        model={placeholder}
+        refresh={() => undefined}
+        navigateToDetailPage={(i) => opened.push(i)}
+      />,
+    );
+    await arrive();
+    expect([title(), temperature()]).toEqual(['Lyon', AppUtil.getTemperature(31, 0)]);
+    expect(document.querySelector('.weather-card-photo')?.getAttribute('src')).toBe(
+      'https://photos.example/last.jpg',
+    );
+    fireEvent.click(screen.getByRole('button', { name: /^Lyon\b/ }));
+    expect(opened).toEqual([]);
+
+    hold.resolve(jsonResponse(200, { ...FORECAST, latitude: 45.76, longitude: 4.83 }));
+    await arrive();
+    expect(temperature()).toBe(NOW_F);
+    fireEvent.click(screen.getByRole('button', { name: /^Lyon\b/ }));
+    expect(opened).toEqual([0]);
+    expect(forecastRequests(p())).toHaveLength(1);
   });
 
   it('opens the detail pager only once the forecast is there', async () => {

@@ -14,6 +14,7 @@ import {
   CardProblem,
   CardTitle,
   ConditionPicture,
+  KeptAge,
   Temperature,
   WEATHER_UNAVAILABLE,
 } from './common/cards';
@@ -72,6 +73,8 @@ export function CurrentLocationWeatherListCard(props: LocationCardProps): ReactE
         </CardBox>
       );
     }
+    const kept = controller.keptWeather;
+    if (kept) return <CurrentCardBody model={kept.model} onTap={tap} keptAt={kept.savedAt} />;
     return (
       <CardBox onTap={tap}>
         <CardTitle text={title} />
@@ -111,9 +114,12 @@ function MessageCard({ text }: { text: string }): ReactElement {
 function CurrentCardBody({
   model,
   onTap,
+  keptAt,
 }: {
   model: LocationWeatherModelDS;
   onTap: () => void;
+  /** The values are the last ones kept on the device, from this time. */
+  keptAt?: number;
 }): ReactElement {
   const currently = model.currently;
   const temperature =
@@ -137,6 +143,7 @@ function CurrentCardBody({
       ) : (
         <p className="weather-card-suggestion"> </p>
       )}
+      {keptAt !== undefined && <KeptAge savedAt={keptAt} />}
       <CardAlertBanner model={model} />
     </CardBox>
   );

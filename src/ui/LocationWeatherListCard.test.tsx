@@ -5,7 +5,14 @@ import { Currently, LocationWeatherModelDS } from '../models/LocationWeatherMode
 import { jsonResponse } from '../platform/http/memory';
 import { deferred, useMemoryPlatform } from '../testing/platform';
 import { AppUtil } from '../utils/AppUtil';
-import { arrive, FORECAST, forecastRequests, playServices, renderInScreen } from './common/testing';
+import {
+  arrive,
+  FORECAST,
+  forecastRequests,
+  keepForecastOnDevice,
+  playServices,
+  renderInScreen,
+} from './common/testing';
 import { makePlaceholder } from '../controllers/my.locations.controller';
 import { LocationWeatherListCard } from './LocationWeatherListCard';
 
@@ -79,6 +86,56 @@ describe(LocationWeatherListCard.name, () => {
     );
     fireEvent.click(screen.getByRole('button', { name: /^Oslo\b/ }));
     expect(opened).toEqual([1]);
+  });
+
+  it.each([
+    ['a minute ago', 60_000, null],
+    ['yesterday', 26 * 3600_000, /^Updated \w{3} \d+, \d\d:\d\d · more than 3 hours old$/],
+  ])(
+    'a warm start shows the forecast kept %s at once, then the fresh one in its place, asking once',
+    async (_when, age, ageLine) => {
+      AppUtil.udid = 'dev';
+      const hold = deferred<ReturnType<typeof jsonResponse>>();
+      playServices(p(), { forecast: () => hold.promise });
+      keepForecastOnDevice(p(), { latitude: 59.9, longitude: 10.7 }, -7, Date.now() - age);
+      MyLocationsController.locations = [makePlaceholder(), fromCloud('Oslo', 59.9, 10.7)];
+      const { opened } = showList();
+      await arrive();
+      expect([titles(), temperatures()]).toEqual([['Oslo'], [AppUtil.getTemperature(-7, 0)]]);
+      const kept = document.querySelector('.weather-card-kept')?.textContent;
+      if (ageLine) expect(kept).toMatch(ageLine);
+      else expect(kept).toBeUndefined();
+      expect(document.querySelector('.weather-card-photo')?.getAttribute('src')).toBe(
+        'https://photos.example/Oslo.jpg',
+      );
+      // Not the entry's own forecast yet: nothing to open or delete.
+      expect(screen.queryByRole('button')).toBeNull();
+      expect(MyLocationsController.locations[1]?.hourly).toBeUndefined();
+
+      hold.resolve(jsonResponse(200, { ...FORECAST, latitude: 59.9, longitude: 10.7 }));
+      await arrive();
+      expect(temperatures()).toEqual([NOW_F]);
+      expect(document.querySelector('.weather-card-kept')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Delete Oslo' })).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: /^Oslo\b/ }));
+      expect(opened).toEqual([1]);
+      expect(forecastRequests(p())).toHaveLength(1);
+    },
+  );
+
+  it('kept values give way to "Weather unavailable" with Retry when the fresh forecast fails', async () => {
+    AppUtil.udid = 'dev';
+    const hold = deferred<ReturnType<typeof jsonResponse>>();
+    playServices(p(), { forecast: () => hold.promise });
+    keepForecastOnDevice(p(), { latitude: 59.9, longitude: 10.7 }, -7, Date.now());
+    MyLocationsController.locations = [makePlaceholder(), fromCloud('Oslo', 59.9, 10.7)];
+    showList();
+    await arrive();
+    expect(temperatures()).toEqual([AppUtil.getTemperature(-7, 0)]);
+    hold.resolve(jsonResponse(500, {}));
+    await arrive();
+    expect(screen.getByText('Weather unavailable')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Retry/ })).toBeTruthy();
   });
 
   it('a city just added reads "Fetching current weather" with no cross until completed, then is stored', async () => {

@@ -10,6 +10,7 @@ import {
   CardProblem,
   CardTitle,
   ConditionPicture,
+  KeptAge,
   Temperature,
   WEATHER_UNAVAILABLE,
 } from './common/cards';
@@ -46,6 +47,9 @@ export function LocationWeatherListCard(props: LocationWeatherListCardProps): Re
       <UnavailableCard model={entry} onRetry={() => controller.retry()} onDelete={remove(entry)} />
     );
   }
+  const kept = controller.keptFor(entry);
+  // The last values seen, until the fresh forecast is in: not tappable, nothing to delete yet.
+  if (kept) return <SavedCardBody model={kept.model} keptAt={kept.savedAt} />;
   if (!SavedLocationController.isComplete(entry)) return <WaitingCard model={props.model} />;
   const tap = (): void => {
     if (hasForecast(entry)) props.navigateToDetailPage(index);
@@ -130,10 +134,13 @@ function SavedCardBody({
   model,
   onTap,
   onDelete,
+  keptAt,
 }: {
   model: LocationWeatherModelDS;
-  onTap: () => void;
-  onDelete: (() => void) | undefined;
+  onTap?: () => void;
+  onDelete?: (() => void) | undefined;
+  /** The values are the last ones kept on the device, from this time. */
+  keptAt?: number;
 }): ReactElement {
   const currently = model.currently;
   let line: ReactElement;
@@ -154,6 +161,7 @@ function SavedCardBody({
         {currently && <ConditionPicture icon={currently.icon ?? ''} />}
       </div>
       {line}
+      {keptAt !== undefined && <KeptAge savedAt={keptAt} />}
       <CardAlertBanner model={model} />
     </CardBox>
   );

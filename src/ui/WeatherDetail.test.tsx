@@ -82,7 +82,7 @@ describe(DetailPage.name, () => {
     expect(document.querySelector('.day-cell-high')?.textContent).toBe('68°');
   });
 
-  it('hides the large temperature block once the header has collapsed and shows it again', () => {
+  it('shrinks and fades the temperature block with the scroll, hides it once collapsed, shows it again', () => {
     render(<DetailPage model={location()} />);
     const scroller = document.querySelector('.collapsing-scroll')!;
     const scrollTo = (top: number) => {
@@ -90,7 +90,15 @@ describe(DetailPage.name, () => {
       fireEvent.scroll(scroller);
     };
     expect(screen.queryByText(/Feels like/)).not.toBeNull();
+    const openness = () =>
+      Number(
+        document.querySelector<HTMLElement>('.detail-now')?.style.getPropertyValue('--now-open'),
+      );
     scrollTo(120);
+    // Half-way closed: still there, half faded, not gone after the first few pixels.
+    expect(openness()).toBeCloseTo(1 - 120 / 244, 2);
+    expect(screen.getByText(/Feels like/)).toBeTruthy();
+    scrollTo(1500);
     expect(screen.queryByText(/Feels like/)).toBeNull();
     expect(document.querySelector('.detail-temperature')).toBeNull();
     expect(screen.getByText('Lisbon')).toBeTruthy();
@@ -145,7 +153,11 @@ describe(DetailPage.name, () => {
       finish();
       await Promise.resolve();
     });
-    expect(player.host).toBe(screen.getByTestId('detail-video'));
+    expect(player.host).toBe(
+      screen.getByTestId('detail-video').querySelector('.detail-video-host'),
+    );
+    // Dimmed like the still, for the text over it.
+    expect(screen.getByTestId('detail-video').querySelector('.detail-dim')).not.toBeNull();
     expect(document.querySelector('.detail-still')).toBeNull();
   });
 

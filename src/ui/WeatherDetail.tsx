@@ -1,10 +1,10 @@
 import { useCallback, useContext, useReducer } from 'react';
-import type { KeyboardEvent } from 'react';
+import type { CSSProperties, KeyboardEvent } from 'react';
 import { prefersReducedMotion } from '../toolkit/motion';
 import { Degrees } from './common/Degrees';
 import { conditionWords } from './common/spoken';
 import type { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
-import { BackArrow, CollapsingHeader } from '../toolkit/CollapsingHeader';
+import { BackArrow, COLLAPSED_HEIGHT, CollapsingHeader } from '../toolkit/CollapsingHeader';
 import { usePageIsCurrent } from '../toolkit/PageView';
 import { CircularProgress } from '../toolkit/progress';
 import { ScreenContextProvider } from '../toolkit/screen';
@@ -22,6 +22,7 @@ import { DetailBackground } from './detail/DetailBackground';
 import { getDailyDataContainer } from './detail/getDailyDataContainer';
 import { NO_VALUE } from './detail/text';
 import { useEachBuild } from './detail/useEachBuild';
+import { setClipsPaused, useClipsPaused } from './detail/clipMotion';
 import { useVideoPlayback } from './detail/useVideoPlayback';
 import './detail/detail.css';
 
@@ -30,15 +31,31 @@ export { OtherDetailsCell } from './detail/OtherDetailsCell';
 export { getDailyDataContainer } from './detail/getDailyDataContainer';
 
 const HEADER_HEIGHT = 300;
-/**
- * The large temperature shows while the header is taller than 300 units, which on a phone with
- * a status bar means "not yet scrolled past the status bar's height". Where the page has no
- * inset (a browser tab) the same scroll distance is kept, or the block could never show.
- */
-const STATUS_BAR_ALLOWANCE = 24;
+/** Below this much of the open header the block is too small to read and leaves the page. */
+const SHOWN_FROM = 0.12;
 
 function temperature(value: number | undefined): string {
   return value === undefined ? NO_VALUE : AppUtil.getTemperature(value, 0);
+}
+
+/** Holds the moving background still, or lets it play again; one choice for every page. */
+function ClipToggle() {
+  const paused = useClipsPaused();
+  return (
+    <button
+      type="button"
+      className="detail-clip-toggle"
+      aria-label={paused ? 'Play weather video' : 'Pause weather video'}
+      onClick={() => setClipsPaused(!paused)}
+    >
+      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+        <path
+          fill="currentColor"
+          d={paused ? 'M8 5v14l11-7z' : 'M6 19h4V5H6v14zm8-14v14h4V5h-4z'}
+        />
+      </svg>
+    </button>
+  );
 }
 
 /** One hour cell per arrow press; Home and End go to the ends of the strip. */
@@ -95,25 +112,30 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
   }
 
   const tomorrow = daily.data[1];
-  const header = (top: number, expanded: number) => (
-    <>
-      <div className="detail-header-gap" />
-      <h1 className="detail-name">{model.name}</h1>
-      {top > Math.min(HEADER_HEIGHT, expanded - STATUS_BAR_ALLOWANCE) && (
-        <div className="detail-now">
-          <Degrees className="detail-temperature" text={temperature(currently.temperature)} />
-          <span className="detail-small">
-            Feels like: {temperature(currently.apparentTemperature)}
-          </span>
-          {tomorrow && (
+  const header = (top: number, expanded: number) => {
+    // 1 with the header open, 0 once it is pinned: the block shrinks and fades on the way.
+    const range = HEADER_HEIGHT - COLLAPSED_HEIGHT;
+    const open = Math.min(1, Math.max(0, (top - (expanded - range)) / range));
+    return (
+      <>
+        <div className="detail-header-gap" />
+        <h1 className="detail-name">{model.name}</h1>
+        {open > SHOWN_FROM && (
+          <div className="detail-now" style={{ '--now-open': open } as CSSProperties}>
+            <Degrees className="detail-temperature" text={temperature(currently.temperature)} />
             <span className="detail-small">
-              {temperature(tomorrow.temperatureMax)} / {temperature(tomorrow.temperatureMin)}
+              Feels like: {temperature(currently.apparentTemperature)}
             </span>
-          )}
-        </div>
-      )}
-    </>
-  );
+            {tomorrow && (
+              <span className="detail-small">
+                {temperature(tomorrow.temperatureMax)} / {temperature(tomorrow.temperatureMin)}
+              </span>
+            )}
+          </div>
+        )}
+      </>
+    );
+  };
 
   return (
     <div className="detail-page">
@@ -134,6 +156,17 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
           expandedHeight={HEADER_HEIGHT}
           header={header}
           onBack={screen ? () => screen.navigator.pop() : undefined}
+          action={
+            <>
+              {model.videoPlayerController && <ClipToggle />}
+              <RefreshButton
+                className="detail-refresh"
+                onPress={() => void refresh()}
+                busy={busy}
+                label={`Refresh weather for ${model.name ?? 'this place'}`}
+              />
+            </>
+          }
         >
           <div className="detail-body">
             <DetailAlerts model={model} />
@@ -177,13 +210,6 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
           </div>
         </CollapsingHeader>
       </PullToRefresh>
-      {/* Over the header's corner, after the page in reading order: Back stays the first stop. */}
-      <RefreshButton
-        className="detail-refresh"
-        onPress={() => void refresh()}
-        busy={busy}
-        label={`Refresh weather for ${model.name ?? 'this place'}`}
-      />
     </div>
   );
 }

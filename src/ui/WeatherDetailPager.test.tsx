@@ -2,15 +2,21 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MyLocationsController } from '../controllers/my.locations.controller';
 import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
-import { installMemoryPlatform } from '../testing/platform';
+import { installMemoryPlatform, settle } from '../testing/platform';
+import type { MemoryPlatform } from '../testing/platform';
+import { FORECAST, playServices } from '../testing/services';
+import { refreshAfterReconnect } from '../controllers/refresh.controller';
+import { AppUtil } from '../utils/AppUtil';
 import { MemoryVideo } from '../platform/video/memory';
+import { jsonResponse } from '../platform/http/memory';
 import { AppColors } from '../utils/AppColors';
 import { ScreenArguments } from '../utils/ScreenArgument';
 import { WeatherDetailPager } from './WeatherDetailPager';
 import { InScreen, location, screenContext } from './detail/testing';
 
+let p: MemoryPlatform;
 beforeEach(() => {
-  installMemoryPlatform();
+  p = installMemoryPlatform();
 });
 afterEach(cleanup);
 
@@ -128,6 +134,25 @@ describe(WeatherDetailPager.name, () => {
     expect([here!.playing, lisbon!.playing, porto!.playing]).toEqual([false, true, false]);
     expect(here!.calls.at(-1)).toBe('setVolume 0');
     expect(loaded()).toEqual([true, true, false]);
+  });
+
+  it('an open page shows the forecast refreshed after a reconnect at once, with no redraw of its own', async () => {
+    openPager(1);
+    // The page's own first reads redraw it; after them nothing else would.
+    await act(() => settle());
+    const shownTemperature = (): string | null | undefined =>
+      document.querySelector('.page-view-page[aria-hidden="false"] .detail-temperature')
+        ?.textContent;
+    const before = shownTemperature();
+    playServices(p, {
+      forecast: () => {
+        const currently = { ...(FORECAST.currently as Record<string, unknown>), temperature: -30 };
+        return jsonResponse(200, { ...FORECAST, currently });
+      },
+    });
+    await act(() => refreshAfterReconnect());
+    expect(shownTemperature()).not.toBe(before);
+    expect(shownTemperature()).toContain(AppUtil.getTemperature(-30, 0).replace('°', ''));
   });
 
   it('closes with the back arrow of the shown page', () => {

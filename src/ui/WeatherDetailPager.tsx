@@ -1,6 +1,14 @@
-import { startTransition, useContext, useEffect, useRef, useState } from 'react';
+import {
+  startTransition,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { announce } from '../toolkit/announcer';
 import { MyLocationsController } from '../controllers/my.locations.controller';
+import { forecastRefreshes, onForecastsRefreshed } from '../controllers/refresh.controller';
 import { PageView } from '../toolkit/PageView';
 import { ScreenContextProvider, useRouteArguments } from '../toolkit/screen';
 import { ScreenArguments } from '../utils/ScreenArgument';
@@ -30,6 +38,8 @@ export function WeatherDetailPager() {
   const routeIndex = args instanceof ScreenArguments ? args.index : 0;
   const [currentIndex, setCurrentIndex] = useState(-1);
   const screen = useContext(ScreenContextProvider);
+  // The forecasts refreshed after a reconnect are in the shared models: an open page shows them.
+  useSyncExternalStore(onForecastsRefreshed, forecastRefreshes);
   // Read at every build, so an entry completed meanwhile shows its full page at the next change.
   const locations = MyLocationsController.locations;
   const firstPage = clampIndex(routeIndex, locations.length);

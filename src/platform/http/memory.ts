@@ -1,4 +1,4 @@
-import type { HttpPort, HttpResponse } from './port';
+import type { HttpPort, HttpResponse, KeptResponse } from './port';
 
 /** A scripted answer: a response, an Error to reject with (a transport failure), or a function of the URL. */
 export type ScriptedAnswer = HttpResponse | Error;
@@ -29,6 +29,8 @@ export function jsonResponse(
 export class MemoryHttp implements HttpPort {
   readonly requests: string[] = [];
   private readonly table = new Map<string, ScriptedAnswer>();
+  /** What `kept` gives back: the answers a previous session left on the device. */
+  readonly onDevice = new Map<string, KeptResponse>();
 
   constructor(private handler?: HttpHandler) {}
 
@@ -49,5 +51,9 @@ export class MemoryHttp implements HttpPort {
     if (answer === undefined) throw new Error(`no scripted answer for ${url}`);
     if (answer instanceof Error) throw answer;
     return answer;
+  }
+
+  kept(url: string): Promise<KeptResponse | undefined> {
+    return Promise.resolve(this.onDevice.get(url));
   }
 }

@@ -7,10 +7,20 @@ export interface HttpResponse {
   readonly headers?: Readonly<Record<string, string>>;
 }
 
+/** An answer kept on the device, with when it came (ms since 1970). */
+export interface KeptResponse extends HttpResponse {
+  readonly savedAt: number;
+}
+
 /**
  * HTTP GET; only our own server is sent the caller's proofs (device or session). Resolves once an answer with any status arrived; rejects on
  * a transport failure (no network, refused connection, aborted).
  */
 export interface HttpPort {
   get(url: string): Promise<HttpResponse>;
+  /**
+   * The last good answer to `url` kept on the device, read without the network (undefined when
+   * none is kept, or the adapter keeps nothing): what a start shows while the fresh one comes.
+   */
+  kept?(url: string): Promise<KeptResponse | undefined>;
 }

@@ -1,5 +1,5 @@
-import type { HttpPort, HttpResponse } from '../http/port';
-import type { LastKnownStore, Reachability } from './port';
+import type { HttpPort, HttpResponse, KeptResponse } from '../http/port';
+import type { LastKnownStore, Reachability, StoredAnswer } from './port';
 
 /** Statuses that say the server (or the service behind it) cannot answer right now. */
 const UNAVAILABLE = new Set([502, 503, 504]);
@@ -45,15 +45,26 @@ export class LastKnownHttp implements HttpPort {
     return answer;
   }
 
+  /** The kept answer alone; it says nothing about reaching the server. */
+  async kept(url: string): Promise<KeptResponse | undefined> {
+    if (!this.keep(url)) return undefined;
+    const kept = await this.store.read(url);
+    return kept && { ...answerOf(kept), savedAt: kept.savedAt };
+  }
+
   private async fromDevice(url: string): Promise<HttpResponse | undefined> {
     const kept = await this.store.read(url);
     if (!kept) return undefined;
     this.reachability.servedFromDevice(kept.savedAt);
-    return {
-      status: 200,
-      contentType: kept.contentType,
-      body: kept.body,
-      ...(kept.headers ? { headers: kept.headers } : {}),
-    };
+    return answerOf(kept);
   }
+}
+
+function answerOf(kept: StoredAnswer): HttpResponse {
+  return {
+    status: 200,
+    contentType: kept.contentType,
+    body: kept.body,
+    ...(kept.headers ? { headers: kept.headers } : {}),
+  };
 }

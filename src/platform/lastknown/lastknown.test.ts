@@ -99,6 +99,22 @@ describe(LastKnownHttp.name, () => {
     expect(reach.current()).toEqual({ offline: true, updatedAt: undefined });
   });
 
+  it('gives the kept answer and its time without the network and without going offline', async () => {
+    const { http, client, reach } = setUp();
+    expect(await client.kept(FORECAST)).toBeUndefined();
+    http.next(ok('{"t":1}'));
+    await client.get(FORECAST);
+    http.next(new TypeError('Failed to fetch'));
+    const kept = await client.kept(FORECAST);
+    expect([kept?.savedAt, text(kept?.body ?? bytes('')), kept?.headers]).toEqual([
+      1_000,
+      '{"t":1}',
+      { 'x-data-source': 'sandbox' },
+    ]);
+    expect(reach.current()).toEqual({ offline: false });
+    expect(await client.kept('https://places.test/autocomplete?input=Par')).toBeUndefined();
+  });
+
   it('leaves other addresses alone', async () => {
     const { http, client, store } = setUp();
     http.next(ok('[]'));

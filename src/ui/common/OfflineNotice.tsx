@@ -10,14 +10,19 @@ export const STALE_AFTER_MS = 3 * 3600 * 1000;
 const two = (n: number): string => String(n).padStart(2, '0');
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** "Offline · updated 08:14", with the day when it was not today, in the device's time. */
-export function offlineText(updatedAt: number | undefined, now: Date): string {
-  if (updatedAt === undefined) return 'Offline';
+/** "08:14", or "Dec 19, 08:14" when it was not today, in the device's time. */
+export function updatedAtText(updatedAt: number, now: Date): string {
   const at = new Date(updatedAt);
   const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
   const sameDay = at.toDateString() === now.toDateString();
   const day = sameDay ? '' : `${MONTHS[at.getMonth()] ?? ''} ${at.getDate()}, `;
-  return `Offline · updated ${day}${time}`;
+  return `${day}${time}`;
+}
+
+/** "Offline · updated 08:14", with the day when it was not today, in the device's time. */
+export function offlineText(updatedAt: number | undefined, now: Date): string {
+  if (updatedAt === undefined) return 'Offline';
+  return `Offline · updated ${updatedAtText(updatedAt, now)}`;
 }
 
 export function isStale(updatedAt: number | undefined, now: number): boolean {

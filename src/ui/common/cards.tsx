@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { assetUrl } from './assetUrl';
+import { isStale, updatedAtText } from './OfflineNotice';
 import { conditionWords, temperatureWords } from './spoken';
 import './cards.css';
 
@@ -68,6 +69,20 @@ export function CardBox({
 /** Says that the weather shown is made up, so it is never taken for a real forecast. */
 export function SampleWeatherNote({ className }: { className: string }): ReactElement {
   return <p className={className}>Sample weather</p>;
+}
+
+/**
+ * Under the last values a card shows while its fresh forecast comes: their age, but only when
+ * they are old enough to mislead; a fresh start replaces them within seconds anyway.
+ */
+export function KeptAge({ savedAt }: { savedAt: number }): ReactElement | null {
+  const now = Date.now();
+  if (!isStale(savedAt, now)) return null;
+  return (
+    <p className="weather-card-kept">
+      Updated {updatedAtText(savedAt, new Date(now))} · more than 3 hours old
+    </p>
+  );
 }
 
 export function CardTitle({ text, size = 34 }: { text: string; size?: number }): ReactElement {

@@ -12,6 +12,7 @@ export {
   FIND_PLACE,
   FORECAST,
   forecastRequests,
+  keepForecastOnDevice,
   playServices,
 } from '../../testing/services';
 

@@ -9,7 +9,13 @@ function VideoLayer({ controller }: { controller: VideoPlayerController }) {
     controller.attach(host.current);
     return () => controller.detach();
   }, [controller]);
-  return <div ref={host} className="detail-background detail-video" data-testid="detail-video" />;
+  // Dimmed as the still is, so the text over a playing clip keeps its contrast.
+  return (
+    <div className="detail-background detail-video" data-testid="detail-video">
+      <div ref={host} className="detail-video-host" />
+      <div className="detail-dim" />
+    </div>
+  );
 }
 
 const FALLBACK_STILL = 'assets/weather_states/fallback.jpg';
@@ -35,8 +41,8 @@ function StillLayer({ icon }: { icon: string | undefined }) {
 }
 
 /**
- * The condition's clip once it has loaded, else its still picture darkened by 70 % black (the
- * neutral one when the condition has none). Switches to the clip when it finishes loading.
+ * The condition's clip once it has loaded, else its still picture, both darkened by 70 % black
+ * (the neutral picture when the condition has none). Switches to the clip when it finishes loading.
  */
 export function DetailBackground({
   controller,

@@ -2,16 +2,19 @@ import { useEffect } from 'react';
 import type { VideoPlayerController } from '../../platform/video/port';
 import { platform } from '../../platform';
 import { errorText } from '../../helpers/errorText';
+import { useClipsPaused } from './clipMotion';
 
 /**
  * Loads the clip when its page is first shown (pages beside it and cards never load one), loops
  * it without sound while the page is the shown one and pauses it when the page is no longer shown
- * or is dropped. The model owns the player, so it is never released here.
+ * or is dropped, or while clips are held still. The model owns the player, so it is never
+ * released here.
  */
 export function useVideoPlayback(
   controller: VideoPlayerController | undefined,
   shown: boolean,
 ): void {
+  const held = useClipsPaused();
   useEffect(() => {
     if (!controller) return;
     controller.setLooping(true);
@@ -20,9 +23,10 @@ export function useVideoPlayback(
       controller.initialize().catch((error: unknown) => {
         platform().logger.debug(`clip ${controller.asset} not ready: ${errorText(error)}`);
       });
-      controller.play();
+      // Held still (reduced motion, or paused by the person): loaded, drawn, not played.
+      if (!held) controller.play();
     }
     controller.setVolume(0);
     return () => controller.pause();
-  }, [controller, shown]);
+  }, [controller, shown, held]);
 }

@@ -4,6 +4,7 @@ import { Control, map as createMap, marker as createMarker, popup, svg, control 
 import type { Map as LeafletMap, Marker as LeafletMarker } from 'leaflet';
 import type { MapMarker } from './MapSampleState';
 import type { MarkerPosition } from './markerPosition';
+import { prefersReducedMotion } from '../../toolkit/motion';
 import { markerIcon } from './markerIcons';
 import { addWorldOutline, LAND_GRADIENT_ID, landGradientStops } from './outlineLayers';
 
@@ -105,6 +106,10 @@ export function WorldMapView({ markers, target, zoom, tiles }: WorldMapViewProps
       ],
       maxBoundsViscosity: 1,
       zoomSnap: 0.25,
+      // Asked for less motion: zooms, fades and pans jump instead of gliding.
+      ...(prefersReducedMotion()
+        ? { zoomAnimation: false, fadeAnimation: false, markerZoomAnimation: false, inertia: false }
+        : {}),
       renderer: svg({ padding: 0.5 }),
     });
     control.zoom({ position: 'topright' }).addTo(map);

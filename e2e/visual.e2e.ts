@@ -1,0 +1,311 @@
+import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { appForFile, PARIS, screenshot, SearchPage, TEMPERATURE } from './harness';
+import { addCities, PagerPage } from './pager';
+
+const app = appForFile();
+const SHOWN_PAGE =
+  '.nav-screen[data-route="/weather_detail_pager"] .page-view-page[aria-hidden="false"]';
+
+interface TextBox {
+  readonly text: string;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  /** The text colour with its own and its parents' opacity, 0–255 and 0–1. */
+  readonly rgba: [number, number, number, number];
+  readonly large: boolean;
+}
+
+/** Every visible leaf text in `root`, with its box and drawn colour. */
+const TEXT_BOXES = `(root) => {
+  const out = [];
+  for (const el of root.querySelectorAll('*')) {
+    const own = Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent.trim() !== '');
+    if (!own || el.closest('.visually-hidden, [aria-hidden="true"]:not(.detail-temperature):not(.weather-card-temperature):not(.day-cell-high):not(.day-cell-low)')) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width < 2 || r.height < 2 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
+    const cs = getComputedStyle(el);
+    if (cs.visibility === 'hidden') continue;
+    const m = cs.color.match(/[\\d.]+/g).map(Number);
+    let alpha = m[3] ?? 1;
+    for (let p = el; p; p = p.parentElement) alpha *= Number(getComputedStyle(p).opacity);
+    const size = parseFloat(cs.fontSize);
+    const bold = Number(cs.fontWeight) >= 700;
+    out.push({ text: el.textContent.trim().slice(0, 30), x: Math.max(0, r.left), y: Math.max(0, r.top),
+      width: Math.min(r.right, innerWidth) - Math.max(0, r.left), height: Math.min(r.bottom, innerHeight) - Math.max(0, r.top),
+      rgba: [m[0], m[1], m[2], alpha], large: size >= 24 || (bold && size >= 18.66) });
+  }
+  return out;
+}`;
+
+const HIDE_TEXT = `
+  * { color: transparent !important; text-shadow: none !important; caret-color: transparent !important; }
+  .condition-picture, svg, .weather-card-corner, .page-dots { visibility: hidden !important; }
+`;
+
+function luminance(r: number, g: number, b: number): number {
+  const lin = (c: number): number => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+function ratio(a: number, b: number): number {
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+interface Measured {
+  readonly text: string;
+  readonly contrast: number;
+  readonly needed: number;
+}
+
+/**
+ * The contrast of each text in `root` against the pixels under it, read from a screenshot taken
+ * with the text hidden (so only the picture or clip and its dimming are sampled). The worst
+ * pixel but the brightest hundredth counts, which leaves out stray edge pixels.
+ */
+async function contrastFromPixels(page: Page, root: string): Promise<Measured[]> {
+  const boxes = await page.evaluate<TextBox[]>(
+    `(${TEXT_BOXES})(document.querySelector(${JSON.stringify(root)}))`,
+  );
+  const style = await page.addStyleTag({ content: HIDE_TEXT });
+  const scale = await page.evaluate(() => window.devicePixelRatio);
+  const png = await page.screenshot();
+  await style.evaluate((el) => (el as Element).remove());
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  return boxes.map((box) => {
+    const [r, g, b, a] = box.rgba;
+    const ratios: number[] = [];
+    const x0 = Math.floor(box.x * scale);
+    const y0 = Math.floor(box.y * scale);
+    const x1 = Math.min(info.width, Math.ceil((box.x + box.width) * scale));
+    const y1 = Math.min(info.height, Math.ceil((box.y + box.height) * scale));
+    for (let y = y0; y < y1; y += 2) {
+      for (let x = x0; x < x1; x += 2) {
+        const i = (y * info.width + x) * info.channels;
+        const [br, bg, bb] = [data[i]!, data[i + 1]!, data[i + 2]!];
+        const fg = luminance(a * r + (1 - a) * br, a * g + (1 - a) * bg, a * b + (1 - a) * bb);
+        ratios.push(ratio(fg, luminance(br, bg, bb)));
+      }
+    }
+    ratios.sort((p, q) => p - q);
+    const contrast = ratios[Math.floor(ratios.length / 100)] ?? 21;
+    return { text: box.text, contrast, needed: box.large ? 3 : 4.5 };
+  });
+}
+
+function failing(measured: readonly Measured[]): string[] {
+  return measured
+    .filter((m) => m.contrast < m.needed)
+    .map((m) => `${m.text}: ${m.contrast.toFixed(2)} < ${m.needed}`);
+}
+
+async function clipPlaying(page: Page): Promise<void> {
+  const video = page.locator(
+    '.page-view-page[aria-hidden="false"] [data-testid="detail-video"] video',
+  );
+  await video.waitFor({ timeout: 20_000 });
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+}
+
+describe('look and contrast', () => {
+  it('keeps text over playing clips and photos at 4.5:1 (3:1 large), measured from pixels', async () => {
+    const { context, page, home } = await app.phone();
+    await addCities(home, [
+      ['Lisbon', /^Lisbon,.*Portugal/],
+      ['Reykjav', /^Reykjav/],
+    ]);
+    // Card by card, each scrolled up into the open list (not under the add button or tab bar).
+    const cards: Measured[] = [];
+    for (let i = 1; i <= 3; i++) {
+      const item = `.home-list > [role="listitem"]:nth-child(${i})`;
+      await page.locator(item).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+      cards.push(...(await contrastFromPixels(page, item)));
+    }
+    expect(cards.length).toBeGreaterThan(5);
+    const report: string[] = [
+      `cards: ${cards.length} texts, lowest ${Math.min(...cards.map((m) => m.contrast)).toFixed(2)}`,
+    ];
+    const failures = failing(cards);
+
+    const pager = new PagerPage(page);
+    const titles = await home.titles();
+    for (let i = 0; i < titles.length; i++) {
+      await home.card(i).click();
+      await pager.shown.locator('.detail-name').waitFor();
+      await clipPlaying(page);
+      for (const scroll of [0, 420]) {
+        await pager.shown
+          .locator('.collapsing-scroll')
+          .evaluate((el, top) => el.scrollTo({ top }), scroll);
+        await page.waitForTimeout(250);
+        const measured = await contrastFromPixels(page, SHOWN_PAGE);
+        report.push(
+          `${titles[i]} at ${scroll}px over the playing clip: ${measured.length} texts, lowest ${Math.min(...measured.map((m) => m.contrast)).toFixed(2)}`,
+        );
+        failures.push(...failing(measured).map((f) => `${titles[i]}@${scroll}: ${f}`));
+      }
+      await page.goBack();
+      await expect.poll(() => page.locator('.nav-screen').count()).toBe(1);
+    }
+    console.log(report.join('\n'));
+    expect(failures).toEqual([]);
+    await context.close();
+  });
+
+  it('holds clips still and turns pages without animation when reduced motion is asked for', async () => {
+    const context = await app.browser.newContext({
+      baseURL: app.server.url,
+      viewport: { width: 393, height: 851 },
+      reducedMotion: 'reduce',
+      serviceWorkers: 'block',
+      geolocation: PARIS,
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    const card = page.locator('.home-list .weather-card').first();
+    await expect
+      .poll(() => card.locator('.weather-card-temperature').textContent())
+      .toMatch(TEMPERATURE);
+    await card.click();
+    const pager = new PagerPage(page);
+    await pager.shown.locator('.detail-name').waitFor();
+    const toggle = pager.shown.getByRole('button', { name: 'Play weather video' });
+    await toggle.waitFor();
+    await page.waitForTimeout(1500);
+    const video = pager.shown.locator('video');
+    if ((await video.count()) > 0) {
+      expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    }
+    // The person may still play it, and pause it again.
+    await toggle.click();
+    await pager.shown.getByRole('button', { name: 'Pause weather video' }).click();
+    expect(
+      await page
+        .locator('.nav-screen + .nav-screen')
+        .evaluate((el) => getComputedStyle(el).animationName),
+    ).toBe('none');
+    await context.close();
+  });
+
+  it.each([
+    { width: 320, height: 640 },
+    { width: 360, height: 640 },
+    { width: 393, height: 851 },
+    { width: 430, height: 932 },
+    { width: 851, height: 393 },
+    { width: 1280, height: 800 },
+  ])(
+    'lays every screen out at $width×$height with no text cut off or off the page',
+    async (viewport) => {
+      const touch = viewport.width < 900;
+      const context = await app.browser.newContext({
+        baseURL: app.server.url,
+        viewport,
+        hasTouch: touch,
+        isMobile: touch,
+        deviceScaleFactor: 1,
+        serviceWorkers: 'block',
+        geolocation: PARIS,
+        permissions: ['geolocation'],
+        locale: 'en-US',
+      });
+      const page = await context.newPage();
+      const name = `${viewport.width}x${viewport.height}`;
+      const problems: string[] = [];
+      const look = async (state: string): Promise<void> => {
+        await page.waitForTimeout(300);
+        await screenshot(page, `layout-${name}-${state}`);
+        problems.push(...(await cutTexts(page)).map((t) => `${state}: ${t}`));
+      };
+      await page.goto('/');
+      const first = page.locator('.home-list .weather-card').first();
+      await expect
+        .poll(() => first.locator('.weather-card-temperature').textContent())
+        .toMatch(TEMPERATURE);
+      await page.getByRole('button', { name: 'Add city' }).first().click();
+      const search = new SearchPage(page);
+      await search.field.fill('Rio de');
+      await search.rows.first().waitFor();
+      await look('search');
+      await search.rows.first().click();
+      await expect.poll(() => page.locator('.home-list .weather-card').count()).toBe(2);
+      await expect
+        .poll(
+          () =>
+            page
+              .locator('.home-list .weather-card')
+              .nth(1)
+              .locator('.weather-card-temperature')
+              .textContent(),
+          { timeout: 20_000 },
+        )
+        .toMatch(TEMPERATURE);
+      await look('home');
+      await page.locator('.home-list .weather-card').nth(1).locator('.weather-card-open').click();
+      const pager = new PagerPage(page);
+      await pager.shown.locator('.detail-name').waitFor();
+      await look('detail');
+      await pager.shown.locator('.collapsing-scroll').evaluate((el) => el.scrollTo({ top: 360 }));
+      await look('detail-scrolled');
+      await pager.shown.locator('.collapsing-scroll').evaluate((el) => el.scrollTo({ top: 5000 }));
+      await look('detail-end');
+      await page.goBack();
+      await expect.poll(() => page.locator('.nav-screen').count()).toBe(1);
+      for (const tab of ['Map', 'Profile', 'Settings'] as const) {
+        await page.getByRole('tab', { name: tab }).click();
+        await page.waitForTimeout(600);
+        await look(tab.toLowerCase());
+      }
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+/** Texts wider than their box where the box hides the rest, or reaching past the page's edges. */
+function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const top = document.querySelector('.navigator > .nav-screen:last-child');
+    if (!top) return out;
+    const frame = top.getBoundingClientRect();
+    for (const el of top.querySelectorAll<HTMLElement>('*')) {
+      const own = Array.from(el.childNodes).some(
+        (n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== '',
+      );
+      if (
+        !own ||
+        el.closest('.visually-hidden, [inert], .leaflet-control-attribution, .map-places')
+      )
+        continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const cs = getComputedStyle(el);
+      const text = (el.textContent ?? '').trim().slice(0, 30);
+      if (cs.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1)
+        out.push(`cut: ${text}`);
+      // A strip that scrolls sideways holds more than the page's width by design.
+      const inStrip = (() => {
+        for (let p = el.parentElement; p && p !== top; p = p.parentElement) {
+          const o = getComputedStyle(p).overflowX;
+          if (o === 'auto' || o === 'scroll') return true;
+        }
+        return false;
+      })();
+      if (!inStrip && (r.left < frame.left - 1 || r.right > frame.right + 1))
+        out.push(`off the page: ${text}`);
+    }
+    return out;
+  });
+}
