@@ -18,7 +18,9 @@ async function problems(filePath: string, code: string): Promise<string[]> {
   return (result?.messages ?? []).map((m) => `${m.ruleId ?? 'parse'}: ${m.message}`);
 }
 
-describe('the lint configuration', () => {
+// The first lint of the run loads the parser and plugins and reads the import graph: seconds
+// on an idle machine, much longer while the other checks run beside it.
+describe('the lint configuration', { timeout: 90_000 }, () => {
   it.each([
     [
       'ui reaching data',

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { constants } from 'node:zlib';
+import { availableParallelism } from 'node:os';
 
 export default defineConfig({
   plugins: [
@@ -54,6 +55,12 @@ export default defineConfig({
     // Server tests hash passwords and run real servers; on a busy machine (npm test runs the
     // checks side by side) five seconds is not always enough.
     testTimeout: 20_000,
+    // The set-up of most server files builds an app on a fresh database (on PostgreSQL, a new
+    // database with its migrations), which under that load takes longer than the usual 10 s.
+    hookTimeout: 60_000,
+    // npm test runs the type check, the lint and the build beside these (and PostgreSQL serves
+    // them): leave those their cores instead of one worker per core.
+    maxWorkers: Math.max(2, availableParallelism() - 3),
     projects: [
       {
         extends: true,

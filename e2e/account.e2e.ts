@@ -124,6 +124,38 @@ describe('accounts', () => {
     await context.close();
   });
 
+  it('signs out everywhere: another phone on the account is signed out when it opens again', async () => {
+    const here = await app.phone({ fakeClock: true });
+    const other = await app.phone();
+    const mine = new AccountPage(here.page);
+    const theirs = new AccountPage(other.page);
+    await mine.openProfile();
+    await mine.button('Create a new account.').tap();
+    await mine.field('Name').fill('Ada Byron');
+    await mine.field('Email').fill('ada@example.com');
+    await mine.field('Password').fill('engine-1843');
+    await mine.button('Join').tap();
+    await expect.poll(() => mine.headerName.textContent(), { timeout: 15_000 }).toBe('Ada Byron');
+    await theirs.openProfile();
+    await theirs.field('Email').fill('ada@example.com');
+    await theirs.field('Password').fill('engine-1843');
+    await theirs.button('Sign in').tap();
+    await expect.poll(() => theirs.headerName.textContent(), { timeout: 15_000 }).toBe('Ada Byron');
+
+    await mine.button('Sign out everywhere').tap();
+    await mine.expectMessage('Signed out on all your devices.');
+    await expect.poll(() => mine.headerName.textContent()).toBe('Sign in / Join');
+    await screenshot(here.page, 'account-signed-out-everywhere');
+
+    await other.page.reload();
+    await theirs.openProfile();
+    await expect
+      .poll(() => theirs.headerName.textContent(), { timeout: 15_000 })
+      .toBe('Sign in / Join');
+    await here.context.close();
+    await other.context.close();
+  });
+
   it.each([
     {
       provider: 'Google',

@@ -200,7 +200,7 @@ describe('keyboard only', () => {
       expect.arrayContaining(['NameGrace Hopper', 'Emailgrace@example.com']),
     );
 
-    await tabTo(page, page.getByRole('button', { name: 'Sign out' }));
+    await tabTo(page, page.getByRole('button', { name: 'Sign out', exact: true }));
     await page.keyboard.press('Enter');
     const signedOut = page.getByRole('heading', { level: 1, name: 'Sign in / Join' });
     await signedOut.waitFor();

@@ -9,6 +9,9 @@ export default defineConfig({
     name: 'e2e',
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
+    // The workers each check that the build is fresh; building here first keeps them from all
+    // building at once.
+    globalSetup: ['e2e/build-setup.ts'],
     testTimeout: 120_000,
     hookTimeout: 180_000,
     fileParallelism: true,

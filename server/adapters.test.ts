@@ -195,6 +195,27 @@ describe(BackendAuth.name, () => {
     );
   });
 
+  it('signs out everywhere: the other phone is out too, and a failed call keeps this session', async () => {
+    const phone = client().auth;
+    const user = await auth.createUserWithEmailAndPassword('eve@example.com', 'secret123');
+    await phone.signInWithEmailAndPassword('eve@example.com', 'secret123');
+
+    const offline = new BackendAuth(base, storage, () =>
+      Promise.reject(new TypeError('fetch failed')),
+    );
+    await expect(offline.signOutEverywhere()).rejects.toMatchObject({
+      code: 'auth/network-request-failed',
+    });
+    expect((await auth.currentUser())?.uid).toBe(user.uid);
+    expect((await phone.currentUser())?.uid).toBe(user.uid);
+
+    await auth.signOutEverywhere();
+    expect(await auth.currentUser()).toBeNull();
+    expect(await phone.currentUser()).toBeNull();
+    // The phone's next call finds its session ended and forgets it.
+    expect(phone.headers().authorization).toBeUndefined();
+  });
+
   it('lets the users listener see the new account after sign-in', async () => {
     const deliveries: DocSnapshot[][] = [];
     auth.onChange(() => store.reconnectListeners());

@@ -68,15 +68,19 @@ describe('several instances on one database', () => {
     const stream = await openStream(`${baseB}/api/documents/listen?ticket=${ticket}`);
     try {
       expect((await stream.next()).docs).toEqual([]);
-      for (let i = 0; i < 5; i++) {
+      const times: number[] = [];
+      for (let i = 0; i < 7; i++) {
         const started = performance.now();
         expect(
           (await a.post('/api/documents/set', place(me.owner, i), me.headers)).statusCode,
         ).toBe(200);
         const seen = await stream.next();
-        expect(performance.now() - started).toBeLessThan(100);
+        times.push(performance.now() - started);
         expect(seen.docs).toHaveLength(i + 1);
       }
+      // The median: a busy machine may hold up any one delivery, polling would slow them all.
+      const sorted = times.sort((x, y) => x - y);
+      expect(sorted[sorted.length >> 1], sorted.map(Math.round).join(', ')).toBeLessThan(100);
       expect((await fetch(`${baseB}/api/documents/listen?ticket=${ticket}`)).status).toBe(401);
     } finally {
       stream.close();

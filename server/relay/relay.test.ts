@@ -43,6 +43,9 @@ describe('relay', () => {
   let up: Server;
   let elsewhere: Server;
   let s: TestServer;
+  // Its own server for the timeouts: a short limit there, while everything else gets the usual
+  // one, so a slow machine moving the 4 MB of /huge is not mistaken for a silent service.
+  let impatient: TestServer;
   const seen: string[] = [];
   const elsewhereSeen: string[] = [];
 
@@ -103,16 +106,18 @@ describe('relay', () => {
     });
     await new Promise<void>((r) => up.listen(0, '127.0.0.1', r));
     const base = `http://127.0.0.1:${(up.address() as AddressInfo).port}`;
-    s = await asDevice(
-      await testServer({
-        FORECAST_BASE: base,
-        FORECAST_KEY: 'REAL-KEY-123/+?',
-        RELAY_TIMEOUT_MS: '300',
-      }),
-    );
+    const env = {
+      FORECAST_BASE: base,
+      FORECAST_KEY: 'REAL-KEY-123/+?',
+      // This service alone: with the fallbacks, a slow answer would quietly come from another.
+      FORECAST_PROVIDER: 'darksky',
+    };
+    s = await asDevice(await testServer({ ...env, RELAY_TIMEOUT_MS: '15000' }));
+    impatient = await asDevice(await testServer({ ...env, RELAY_TIMEOUT_MS: '300' }));
   });
   afterAll(async () => {
     await s.close();
+    await impatient.close();
     up.closeAllConnections();
     await new Promise((r) => up.close(r));
     await new Promise((r) => elsewhere.close(r));
@@ -175,13 +180,18 @@ describe('relay', () => {
 
   it('gives up on a silent upstream with 504', async () => {
     const started = Date.now();
-    const r = await s.get('/relay/forecast/slow');
+    const r = await impatient.get('/relay/forecast/slow');
     expect(r.statusCode).toBe(504);
     expect(Date.now() - started).toBeLessThan(3000);
   });
 
+  it('gives up on a body that never ends with 504 and a short JSON reason', async () => {
+    const r = await impatient.get('/relay/forecast/stall');
+    expect(r.statusCode).toBe(504);
+    expect(typeof r.json<{ error: unknown }>().error).toBe('string');
+  });
+
   it.each([
-    ['a body that never ends', '/stall', 504],
     ['a body over the size limit', '/huge', 502],
     ['a status above 599', '/status600', 502],
     ['a status HTTP has no room for', '/status999', 502],

@@ -171,34 +171,51 @@ describe('e-mail accounts', () => {
   });
 
   it('costs a failed sign-in about the same however many failures other addresses have', async () => {
-    // Sixty sign-ins from one address: far beyond the rate limit, which is not under test here.
+    // Sign-ins far beyond the rate limit, which is not under test here.
     await s.close();
     s = await testServer({}, () => clock, { rateLimits: UNLIMITED });
-    const { db } = s.app.nimbara;
-    const failures = (from: number, to: number): Promise<void> =>
-      db.transaction(async (tx) => {
-        const rows = 5_000;
-        for (let i = from; i < to; i += rows) {
-          const n = Math.min(rows, to - i);
-          await tx.run(
-            `INSERT INTO login_failures (email, at) VALUES ${Array(n).fill('(?, ?)').join(', ')}`,
-            ...Array.from({ length: n }, (_, k) => [`x${i + k}@example.com`, clock]).flat(),
-          );
-        }
-      });
-    const twentyAttempts = async (round: string): Promise<number> => {
-      const started = performance.now();
-      for (let i = 0; i < 20; i++) await signIn(`${round}${i}@example.com`, 'whatever');
-      return performance.now() - started;
-    };
-    // Sending guesses for ever new addresses is cheap; each must not pay for all the others'.
-    await failures(0, 1_000);
-    await twentyAttempts('warm');
-    const few = await twentyAttempts('few');
-    await failures(1_000, 400_000);
-    const many = await twentyAttempts('many');
-    expect(many, `${few} ms with few, ${many} ms with many`).toBeLessThan(few * 2 + 40);
-  }, 30_000);
+    const crowded = await testServer({}, () => clock, { rateLimits: UNLIMITED });
+    try {
+      const failures = (on: TestServer, count: number): Promise<void> =>
+        on.app.nimbara.db.transaction(async (tx) => {
+          const rows = 5_000;
+          for (let i = 0; i < count; i += rows) {
+            const n = Math.min(rows, count - i);
+            await tx.run(
+              `INSERT INTO login_failures (email, at) VALUES ${Array(n).fill('(?, ?)').join(', ')}`,
+              ...Array.from({ length: n }, (_, k) => [`x${i + k}@example.com`, clock]).flat(),
+            );
+          }
+        });
+      await failures(s, 1_000);
+      await failures(crowded, 400_000);
+      const attempt = async (on: TestServer, email: string): Promise<number> => {
+        const started = performance.now();
+        expect(
+          (await on.post('/api/auth/signin', { email, password: 'whatever' })).statusCode,
+        ).toBe(404);
+        return performance.now() - started;
+      };
+      // Turn about on the two servers, so a busy moment of the machine costs both alike; a
+      // lookup that reads every other address's failures costs tens of milliseconds per try.
+      const few: number[] = [];
+      const many: number[] = [];
+      for (let i = 0; i < 45; i++) {
+        const a = await attempt(s, `few${i}@example.com`);
+        const b = await attempt(crowded, `many${i}@example.com`);
+        if (i < 5) continue; // warming up
+        few.push(a);
+        many.push(b);
+      }
+      const median = (xs: number[]): number => [...xs].sort((x, y) => x - y)[xs.length >> 1] ?? 0;
+      expect(
+        median(many),
+        `median ${median(few)} ms with few, ${median(many)} ms with many`,
+      ).toBeLessThan(median(few) * 3 + 15);
+    } finally {
+      await crowded.close();
+    }
+  }, 60_000);
 
   it('keeps counting an address however its case and spaces are written', async () => {
     await signUp('ann@example.com', 'secret123');

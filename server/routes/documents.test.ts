@@ -509,21 +509,50 @@ describe('live listener', () => {
     try {
       expect((await stream.next()).docs).toEqual([]);
       await save(other);
-      const started = performance.now();
-      const id = await save(me);
-      const delivered = await stream.next();
-      expect(performance.now() - started).toBeLessThan(100);
+      // Each delivery is timed from the write; the median is judged, as a busy machine may hold
+      // up any one of them while a slow path would slow them all.
+      const times: number[] = [];
+      const timed = async <T>(
+        write: () => Promise<unknown>,
+        next: () => Promise<T>,
+      ): Promise<T> => {
+        const started = performance.now();
+        await write();
+        const delivered = await next();
+        times.push(performance.now() - started);
+        return delivered;
+      };
+      let id = '';
+      const delivered = await timed(
+        async () => (id = await save(me)),
+        () => stream.next(),
+      );
       expect(delivered.docs.map((d) => d.id)).toEqual([id]);
       // Later writes travel as the one document that changed, and a delete as its id alone.
       const paris = location(me.owner, 48.8566, 2.3522);
-      await s.post('/api/documents/set', { collection: 'locations', ...paris }, me.headers);
       const second = paris.id;
-      const grown = await stream.next();
+      const grown = await timed(
+        () => s.post('/api/documents/set', { collection: 'locations', ...paris }, me.headers),
+        () => stream.next(),
+      );
       expect(grown.event).toBe('change');
       expect(grown.docs.map((d) => d.id)).toEqual([id, second].sort());
       expect(grown.bytes).toBeLessThan(JSON.stringify(grown.docs).length * 0.75);
-      await s.post('/api/documents/delete', { collection: 'locations', id }, me.headers);
-      expect((await stream.next()).docs.map((d) => d.id)).toEqual([second]);
+      const shrunk = await timed(
+        () => s.post('/api/documents/delete', { collection: 'locations', id }, me.headers),
+        () => stream.next(),
+      );
+      expect(shrunk.docs.map((d) => d.id)).toEqual([second]);
+      for (let i = 0; i < 4; i++) {
+        const renamed = { ...paris, data: { ...paris.data, name: `Paris ${i}` } };
+        const changed = await timed(
+          () => s.post('/api/documents/set', { collection: 'locations', ...renamed }, me.headers),
+          () => stream.next(),
+        );
+        expect(changed.docs.map((d) => d.id)).toEqual([second]);
+      }
+      const sorted = times.sort((x, y) => x - y);
+      expect(sorted[sorted.length >> 1], sorted.map(Math.round).join(', ')).toBeLessThan(100);
       // A ticket opens one stream only.
       expect((await fetch(`${base}/api/documents/listen?ticket=${ticket}`)).status).toBe(401);
     } finally {

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { sameText } from '../backend/hash.ts';
-import type { PushMessageRecord } from '../backend/push.ts';
 import type { ServerContext } from '../context.ts';
 import { resolvePrincipal, Unauthorized } from './principal.ts';
 
@@ -56,51 +55,6 @@ export function pushRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const token = await ctx.push.tokenFor(deviceId);
     return { ticket: await ctx.listenTickets.issue({ kind: 'push', token }) };
   });
-
-  app.get<{ Querystring: { ticket: string } }>(
-    '/api/push/stream',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { ticket: { type: 'string', minLength: 1, maxLength: 100 } },
-          required: ['ticket'],
-        },
-      },
-    },
-    async (req, reply) => {
-      const redeemed = await ctx.listenTickets.redeem(req.query.ticket);
-      if (redeemed?.kind !== 'push')
-        return reply.code(401).send({ error: 'ticket unknown or expired' });
-      const { token } = redeemed;
-      const stream = await ctx.streams.start(reply, `push:${token}`);
-      if (!stream) return reply;
-      // Listening before the outbox is read, so a message sent in between is not missed.
-      const sent = new Set<number>();
-      const deliver = (m: PushMessageRecord, waiting: boolean): void => {
-        if (stream.closed || sent.has(m.seq)) return;
-        sent.add(m.seq);
-        stream.send('message', { data: m.data, waiting, sentAt: m.createdAt });
-        ctx.push.markDelivered(m.seq).catch((err: unknown) => {
-          req.log.error({ err }, 'marking a push message delivered failed');
-        });
-      };
-      let live: PushMessageRecord[] | null = [];
-      const onMessage = (m: PushMessageRecord): void => {
-        if (m.token !== token) return;
-        if (live) live.push(m);
-        else deliver(m, false);
-      };
-      ctx.push.on('message', onMessage);
-      stream.onClose(() => ctx.push.off('message', onMessage));
-      // Messages that waited for this device are marked so the app can tell a launch from a live one.
-      for (const m of await ctx.push.pending(token)) deliver(m, true);
-      const early = live;
-      live = null;
-      for (const m of early) deliver(m, false);
-      return reply;
-    },
-  );
 
   app.post<{ Body: { to?: string; all?: boolean; data: Record<string, unknown> } }>(
     '/api/push/send',

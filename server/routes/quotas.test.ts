@@ -59,7 +59,9 @@ function sqlite(): SqliteStore {
   return db;
 }
 
-describe('per-owner quotas', () => {
+// Filling an owner's share writes a thousand documents, which on PostgreSQL under a busy
+// machine takes a good part of the usual limit.
+describe('per-owner quotas', { timeout: 60_000 }, () => {
   it.runIf(onSqlite)(
     'takes a thousand places, each twice the size of a saved place with its conditions',
     async () => {

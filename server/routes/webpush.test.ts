@@ -7,8 +7,9 @@ import { importJWK, jwtVerify } from 'jose';
 import { device, testServer } from '../testing.ts';
 import type { Caller, TestServer } from '../testing.ts';
 
-// The first server of the file loads the city list; on a busy machine that alone takes seconds.
-vi.setConfig({ testTimeout: 20_000 });
+// The first server of the file loads the city list; on a busy machine that alone takes seconds,
+// and some tests start two or three servers.
+vi.setConfig({ testTimeout: 45_000 });
 
 /** A browser's side of a subscription: its key pair and auth secret. */
 function browserKeys() {

@@ -12,6 +12,7 @@ export interface BaseAuth {
   signUp(name: string, email: string, password: string): Promise<string>;
   getCurrentUser(): Promise<AuthUser | null>;
   signOut(): Promise<void>;
+  signOutEverywhere(): Promise<void>;
 }
 
 export class Auth implements BaseAuth {
@@ -57,5 +58,9 @@ export class Auth implements BaseAuth {
 
   signOut(): Promise<void> {
     return this.firebaseAuth.signOut();
+  }
+
+  signOutEverywhere(): Promise<void> {
+    return this.firebaseAuth.signOutEverywhere();
   }
 }

@@ -6,6 +6,7 @@ import { MyLocationsController } from './my.locations.controller';
 import { FireStoreLocation, FirestoreDocuments } from '../data/firestore.documents';
 import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { UserModel } from '../models/UserModel';
+import { AuthError } from '../platform/auth/port';
 import { memoryGoogleAccount } from '../platform/google/memory';
 import { textResponse } from '../platform/http/memory';
 import { createTestScreen, deferred, settle, useMemoryPlatform } from '../testing/platform';
@@ -255,6 +256,59 @@ describe(UserLoginController.name, () => {
     new UserLoginController(screen).onLoginStatusChanged(false, { profileData: { name: 'x' } });
     expect(AppUtil.currentUser).toBeUndefined();
     expect(screen.redraws).toBe(0);
+  });
+
+  describe('signOutEverywhere', () => {
+    const network = () =>
+      new AuthError('auth/network-request-failed', 'A network error has occurred.');
+    it.each([
+      { case: 'the server ends every session', failure: undefined, endedHere: false, out: true },
+      { case: 'the server cannot be reached', failure: network, endedHere: false, out: false },
+      {
+        case: 'the server no longer knew this session',
+        failure: () => new AuthError('auth/http-401', 'Sign in first.'),
+        endedHere: true,
+        out: true,
+      },
+    ])('when $case, is signed out here: $out', async (c) => {
+      p().auth.addAccount('ann@example.com', 'secret1', {}, { signedIn: true, uid: 'u1' });
+      const current = ownerSession(true);
+      AppUtil.currentUser = new UserModel('Ann', '', 'ann@example.com', 'u1');
+      AppUtil.currentUserId = 'u1';
+      await p().prefs.setString('current_user', 'u1');
+      const screen = createTestScreen();
+      const controller = new UserLoginController(screen);
+      await controller.startupCheck;
+      if (c.endedHere) await p().auth.signOut();
+      const failure = c.failure?.();
+      if (failure) p().auth.failWith('signOutEverywhere', failure);
+
+      const before = p().auth.calls.length;
+      const done = controller.signOutEverywhere();
+      if (failure) await expect(done).rejects.toBe(failure);
+      else await done;
+      await settle();
+
+      const made = p().auth.calls.slice(before);
+      expect(made).toContain('signOutEverywhere');
+      // Never the plain sign-out: that would end this session while the others stay.
+      expect(made).not.toContain('signOut');
+      if (c.out) {
+        expect(AppUtil.currentUser).toBeUndefined();
+        expect(AppUtil.currentUserId).toBe('');
+        expect(currentUser(p())).toEqual({ type: 'string', value: '' });
+        expect(p().facebook.logOutCount).toBe(1);
+        expectListReset(current);
+        expect(screen.redraws).toBe(1);
+      } else {
+        expect(AppUtil.currentUser?.uid).toBe('u1');
+        expect(AppUtil.currentUserId).toBe('u1');
+        expect(p().auth.signedInUid).toBe('u1');
+        expect(currentUser(p())).toEqual({ type: 'string', value: 'u1' });
+        expect(MyLocationsController.locations).toHaveLength(2);
+        expect(screen.redraws).toBe(0);
+      }
+    });
   });
 
   describe('signOut', () => {

@@ -223,6 +223,30 @@ export class UserLoginController extends BaseController {
     this.auth
       .signOut()
       .catch((error: unknown) => platform().logger.debug(`signing out failed: ${String(error)}`));
+    await this.forgetSignedInUser();
+  }
+
+  /**
+   * Ends the account's sessions on every device, then this one's. Unlike a plain sign-out this
+   * waits for the server: when it refuses or cannot be reached, this device stays signed in (the
+   * others would be too) and the call rejects.
+   */
+  async signOutEverywhere(): Promise<void> {
+    try {
+      await this.auth.signOutEverywhere();
+    } catch (error) {
+      // After a refusal the session may be over here all the same: the server no longer knew it.
+      if ((await this.auth.getCurrentUser().catch(() => undefined)) === null) {
+        AppUtil.currentUser = undefined;
+        await this.forgetSignedInUser();
+      }
+      throw error;
+    }
+    AppUtil.currentUser = undefined;
+    await this.forgetSignedInUser();
+  }
+
+  private async forgetSignedInUser(): Promise<void> {
     await UserLoginController.facebookSignIn.logOut();
     SharedPreferencesHelper.setCurrentUserID(CURRENT_USER_KEY, '').catch((error: unknown) =>
       platform().logger.debug(`clearing the signed-in user failed: ${String(error)}`),

@@ -223,6 +223,15 @@ export function authContract(name: string, setup: () => Promise<AuthPort>): void
       expect((await auth.currentUser())?.uid).toBe(user.uid);
     });
 
+    it('signs out everywhere, after which the account signs in again', async () => {
+      const auth = await setup();
+      const user = await auth.createUserWithEmailAndPassword('ann@example.com', 'secret123');
+      await auth.signOutEverywhere();
+      expect(await auth.currentUser()).toBeNull();
+      const again = await auth.signInWithEmailAndPassword('ann@example.com', 'secret123');
+      expect(again.uid).toBe(user.uid);
+    });
+
     it.each<[string, (auth: AuthPort) => Promise<unknown>, string, string]>([
       [
         'a second account for one address',

@@ -4,6 +4,7 @@ import { MyLocationsController } from '../controllers/my.locations.controller';
 import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { UserModel } from '../models/UserModel';
 import { AUTH_MESSAGES } from '../platform/auth/memory';
+import { AuthError } from '../platform/auth/port';
 import { createTestScreen, settle, useMemoryPlatform, type TestScreen } from '../testing/platform';
 import { ScreenContextProvider } from '../toolkit/screen';
 import { AppUtil } from '../utils/AppUtil';
@@ -228,5 +229,60 @@ describe(ProfileTab.name, () => {
     expect(container.querySelector('.profile-place')?.textContent).toBe(c.place);
     expect(screen.getAllByText('Ana')).toHaveLength(2);
     expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
+  });
+
+  it.each([
+    {
+      case: 'the server ends every session',
+      failure: undefined,
+      endedHere: false,
+      message: 'Signed out on all your devices.',
+    },
+    {
+      case: 'the server cannot be reached',
+      failure: () => new AuthError('auth/network-request-failed', 'A network error has occurred.'),
+      endedHere: false,
+      message:
+        'Could not reach the server. You are still signed in everywhere; try again when you are online.',
+    },
+    {
+      case: 'the server refuses',
+      failure: () => new AuthError('auth/http-500', 'Internal Server Error'),
+      endedHere: false,
+      message: 'Could not sign out everywhere. You are still signed in; please try again.',
+    },
+    {
+      case: 'the session had already ended',
+      failure: () => new AuthError('auth/http-401', 'Sign in first.'),
+      endedHere: true,
+      message:
+        'Your session here had already ended, so your other devices may still be signed in. Sign in and try again.',
+    },
+  ])('signs out everywhere when $case, saying so in plain words', async (c) => {
+    p().auth.addAccount('ana@example.com', 'secret1', { displayName: 'Ana' }, { signedIn: true });
+    const testScreen = await showTab();
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
+    if (c.endedHere) await p().auth.signOut();
+    const failure = c.failure?.();
+    if (failure) p().auth.failWith('signOutEverywhere', failure);
+
+    await tap('Sign out everywhere');
+
+    expect(testScreen.snackBars).toEqual([c.message]);
+    // The service's own words and codes never reach the screen.
+    expect(screen.queryByText(/auth\/|Internal Server Error|network error/)).toBeNull();
+    const signedOut = failure === undefined || c.endedHere;
+    expect(screen.queryByRole('button', { name: 'Sign out everywhere' }) === null).toBe(signedOut);
+    expect(screen.queryByRole('button', { name: 'Sign in' }) !== null).toBe(signedOut);
+  });
+
+  it('asks the server once for a double tap on sign out everywhere', async () => {
+    p().auth.addAccount('ana@example.com', 'secret1', {}, { signedIn: true });
+    await showTab();
+    const button = screen.getByRole('button', { name: 'Sign out everywhere' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await act(settle);
+    expect(p().auth.calls.filter((op) => op === 'signOutEverywhere')).toHaveLength(1);
   });
 });

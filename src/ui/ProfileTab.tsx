@@ -21,9 +21,21 @@ import { useStoredUserName } from './profile/useStoredUserName';
 import { logFailure } from './common/logFailure';
 import './profile/profile.css';
 import { errorText } from '../helpers/errorText';
+import { AuthError } from '../platform/auth/port';
 
 const EMPTY_INPUTS: FormInputs = { name: '', email: '', password: '' };
 const MESSAGE_MS = 4000;
+
+const SIGNED_OUT_EVERYWHERE = 'Signed out on all your devices.';
+/** Why signing out everywhere failed, in words for the person; the cause goes to the log. */
+function signOutEverywhereProblem(error: unknown, stillSignedIn: boolean): string {
+  if (!stillSignedIn)
+    return 'Your session here had already ended, so your other devices may still be signed in. Sign in and try again.';
+  const offline = error instanceof AuthError && error.code === 'auth/network-request-failed';
+  return offline
+    ? 'Could not reach the server. You are still signed in everywhere; try again when you are online.'
+    : 'Could not sign out everywhere. You are still signed in; please try again.';
+}
 
 function blurFocus(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
@@ -127,6 +139,22 @@ export function ProfileTab(): ReactElement {
     }
   };
 
+  const signingOutEverywhere = useRef(false);
+  const _signOutEverywhere = async (): Promise<void> => {
+    if (signingOutEverywhere.current) return;
+    signingOutEverywhere.current = true;
+    try {
+      await controller.signOutEverywhere();
+      setMode(FormState.Login);
+      state.context.showSnackBar(SIGNED_OUT_EVERYWHERE, MESSAGE_MS);
+    } catch (error) {
+      log(`signing out everywhere failed: ${String(error)}`);
+      showErrorMessage(signOutEverywhereProblem(error, AppUtil.currentUser !== undefined));
+    } finally {
+      signingOutEverywhere.current = false;
+    }
+  };
+
   const onTapOutsideControls = (e: MouseEvent<HTMLDivElement>): void => {
     if (e.target instanceof Element && e.target.closest('input, button, a')) return;
     blurFocus();
@@ -149,6 +177,9 @@ export function ProfileTab(): ReactElement {
               // Back to the form a returning person needs, as a newly shown tab would be.
               setMode(FormState.Login);
               controller.signOut().catch(logFailure('signing out'));
+            }}
+            onSignOutEverywhere={() => {
+              void _signOutEverywhere();
             }}
           />
         ) : (

@@ -165,7 +165,10 @@ export class BackendAuth implements AuthPort {
     return this.open('/api/auth/credential', body);
   }
 
-  /** Ends every session of this account, on every device, then this one's. */
+  /**
+   * Ends every session of this account, on every device, then this one's. When the server cannot
+   * be reached the session stays, so the person can try again: the other devices are still in.
+   */
   async signOutEverywhere(): Promise<void> {
     const headers = this.headers();
     if (!headers.authorization) return;
@@ -176,10 +179,11 @@ export class BackendAuth implements AuthPort {
         headers,
       });
     } catch (e) {
+      // A session the server no longer knows is over here too.
+      if (e instanceof BackendError && e.status === 401) this.keep(null);
       throw asAuthError(e);
-    } finally {
-      this.keep(null);
     }
+    this.keep(null);
   }
 
   /** The server's view of the session: null once it is signed out or unknown there. */

@@ -7,6 +7,7 @@ export type AuthOperation =
   | 'signInWithCredential'
   | 'currentUser'
   | 'signOut'
+  | 'signOutEverywhere'
   | 'reload';
 
 /** The service's own refusals, word for word. */
@@ -157,6 +158,12 @@ export class MemoryAuthPort implements AuthPort {
   async signOut(): Promise<void> {
     this.calls.push('signOut');
     await this.answer('signOut');
+    this.signedIn = undefined;
+  }
+
+  async signOutEverywhere(): Promise<void> {
+    this.calls.push('signOutEverywhere');
+    await this.answer('signOutEverywhere');
     this.signedIn = undefined;
   }
 

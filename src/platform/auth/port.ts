@@ -32,4 +32,6 @@ export interface AuthPort {
   signInWithCredential(credential: AuthCredential): Promise<AuthUser>;
   currentUser(): Promise<AuthUser | null>;
   signOut(): Promise<void>;
+  /** Ends every session of the signed-in account, on every device, this one's included. */
+  signOutEverywhere(): Promise<void>;
 }

@@ -7,10 +7,12 @@ export function SignedInBody({
   user,
   shownName,
   onSignOut,
+  onSignOutEverywhere,
 }: {
   user: UserModel;
   shownName: string | undefined;
   onSignOut: () => void;
+  onSignOutEverywhere: () => void;
 }): ReactElement {
   const location = AppUtil.currentLocationModel;
   return (
@@ -22,6 +24,13 @@ export function SignedInBody({
       </dl>
       <button type="button" className="profile-button profile-sign-out" onClick={onSignOut}>
         Sign out
+      </button>
+      <button
+        type="button"
+        className="profile-button profile-sign-out-everywhere"
+        onClick={onSignOutEverywhere}
+      >
+        Sign out everywhere
       </button>
     </div>
   );
