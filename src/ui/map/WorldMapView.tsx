@@ -84,6 +84,15 @@ function place(map: LeafletMap, m: MapMarker): Placed {
   return { layer, current };
 }
 
+/**
+ * Makes every pan of `map` a jump: an info window opened near the edge still brings itself into
+ * view, without the glide Leaflet gives it (its popups have no option of their own for that).
+ */
+export function panWithoutAnimation(map: LeafletMap): void {
+  const panBy = map.panBy.bind(map);
+  map.panBy = (offset, options) => panBy(offset, { ...options, animate: false });
+}
+
 /** Leaflet behind a React component: the map is made once; marker records are synced into it. */
 export function WorldMapView({ markers, target, zoom, tiles }: WorldMapViewProps): ReactElement {
   const container = useRef<HTMLDivElement>(null);
@@ -112,6 +121,7 @@ export function WorldMapView({ markers, target, zoom, tiles }: WorldMapViewProps
         : {}),
       renderer: svg({ padding: 0.5 }),
     });
+    if (prefersReducedMotion()) panWithoutAnimation(map);
     control.zoom({ position: 'topright' }).addTo(map);
     northIndicator().addTo(map);
     const attribution = control
