@@ -99,6 +99,8 @@ describe('keyboard only', () => {
     await page.keyboard.press('Tab');
     expect(await focused(page)).toBe('button:Pause weather video');
     await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe(`button:Refresh weather for ${names[1]}`);
+    await page.keyboard.press('Tab');
     expect(await focused(page)).toBe(`div:Weather in ${names[1]}`);
 
     await page.keyboard.press('ArrowRight');
