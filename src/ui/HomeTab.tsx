@@ -1,4 +1,4 @@
-import { useReducer, useState } from 'react';
+import { useCallback, useReducer, useState } from 'react';
 import type { ReactElement } from 'react';
 import {
   entryKey,
@@ -16,6 +16,9 @@ import { CurrentLocationWeatherListCard } from './CurrentLocationWeatherListCard
 import { LocationWeatherListCard } from './LocationWeatherListCard';
 import './HomeTab.css';
 import { errorText } from '../helpers/errorText';
+import { refreshForecasts } from '../controllers/forecast.refresh';
+import { PullToRefresh } from '../toolkit/PullToRefresh';
+import { RefreshButton, useRefresh } from './common/Refresh';
 
 export interface HomeTabProps {
   navigateToDetailPage: (index: number) => void;
@@ -58,6 +61,8 @@ export function HomeTab({
   const [query] = useState<Promise<void> | null>(startQuery);
   const snapshot = useFuture(query);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const run = useCallback(() => refreshForecasts(MyLocationsController.locations), []);
+  const { refresh, busy } = useRefresh(run, redraw);
 
   let body: ReactElement;
   if (AppUtil.userDataFetched) {
@@ -76,8 +81,19 @@ export function HomeTab({
 
   return (
     <div className="home-tab" style={{ backgroundImage: backdropImage() }}>
-      <h1 className="home-day">{dayName(new Date())}</h1>
-      <div className="home-list-area">{body}</div>
+      <div className="home-head">
+        <h1 className="home-day">{dayName(new Date())}</h1>
+        <RefreshButton onPress={() => void refresh()} busy={busy} />
+      </div>
+      <div className="home-list-area">
+        <PullToRefresh
+          className="pull-area--overlay"
+          onRefresh={refresh}
+          atTop={(area) => (area.querySelector('.home-list')?.scrollTop ?? 0) <= 0}
+        >
+          {body}
+        </PullToRefresh>
+      </div>
       <FloatingAddButton
         onPress={navigateToSearchPage}
         background={AppColors.floatingButtonColor.css}

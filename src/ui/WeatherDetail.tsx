@@ -1,4 +1,4 @@
-import { useContext } from 'react';
+import { useCallback, useContext, useReducer } from 'react';
 import type { CSSProperties, KeyboardEvent } from 'react';
 import { prefersReducedMotion } from '../toolkit/motion';
 import { Degrees } from './common/Degrees';
@@ -14,6 +14,9 @@ import { assetUrl, conditionPicture } from './detail/assets';
 import { TimeCell } from './detail/cells';
 import { DetailAlerts } from './common/AlertBanner';
 import { nextHourLine } from '../models/NextHour';
+import { refreshForecast } from '../controllers/forecast.refresh';
+import { PullToRefresh } from '../toolkit/PullToRefresh';
+import { RefreshButton, useRefresh } from './common/Refresh';
 import { DataSourceLine, PhotoCreditLine } from './detail/DataSourceLine';
 import { DetailBackground } from './detail/DetailBackground';
 import { getDailyDataContainer } from './detail/getDailyDataContainer';
@@ -94,6 +97,9 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
   useVideoPlayback(model.videoPlayerController, shown);
   const screen = useContext(ScreenContextProvider);
   const { currently, hourly, daily } = model;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const run = useCallback(() => refreshForecast(model), [model]);
+  const { refresh, busy } = useRefresh(run, redraw);
 
   if (!hourly || !daily || !currently) {
     return (
@@ -140,54 +146,70 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
         alt=""
         draggable={false}
       />
-      <CollapsingHeader
-        scrollLabel={`Weather in ${model.name ?? 'this place'}`}
-        expandedHeight={HEADER_HEIGHT}
-        header={header}
-        onBack={screen ? () => screen.navigator.pop() : undefined}
-        action={model.videoPlayerController && <ClipToggle />}
+      <PullToRefresh
+        className="pull-area--overlay"
+        onRefresh={refresh}
+        atTop={(area) => (area.querySelector('.collapsing-scroll')?.scrollTop ?? 0) <= 0}
       >
-        <div className="detail-body">
-          <DetailAlerts model={model} />
-          <p className="detail-summary">{currently.summary}</p>
-          <NextHour model={model} />
-          <DataSourceLine model={model} />
-          <section className="detail-suggestion">
-            <hr className="detail-line" />
-            <h2>What to wear?</h2>
-            <Suggestion icon={currently.icon} celsius={currently.temperature} />
-            <hr className="detail-line" />
-          </section>
-          <ol
-            className="hourly-strip"
-            aria-label="Next hours"
-            // Focusable so the keyboard scrolls it; its arrows stay with it rather than turning
-            // the page around it.
-            tabIndex={0}
-            onKeyDown={scrollStripByKey}
-          >
-            {hourly.data.map((hour, i) => (
-              <TimeCell
-                key={i}
-                label={
-                  i === 0
-                    ? 'Now'
-                    : hour.time === undefined
-                      ? NO_VALUE
-                      : AppUtil.getHourfromTimeStamp(hour.time, model)
-                }
-                picture={conditionPicture(hour.icon)}
-                condition={conditionWords(hour.icon)}
-                temperature={temperature(hour.temperature)}
-                chance={AppUtil.getRainChance(hour.precipProbability)}
+        <CollapsingHeader
+          scrollLabel={`Weather in ${model.name ?? 'this place'}`}
+          expandedHeight={HEADER_HEIGHT}
+          header={header}
+          onBack={screen ? () => screen.navigator.pop() : undefined}
+          action={
+            <>
+              {model.videoPlayerController && <ClipToggle />}
+              <RefreshButton
+                className="detail-refresh"
+                onPress={() => void refresh()}
+                busy={busy}
+                label={`Refresh weather for ${model.name ?? 'this place'}`}
               />
-            ))}
-          </ol>
-          <hr className="detail-line detail-line--inset" />
-          {getDailyDataContainer(daily.data, model)}
-          <PhotoCreditLine imageUrl={model.imageURL} />
-        </div>
-      </CollapsingHeader>
+            </>
+          }
+        >
+          <div className="detail-body">
+            <DetailAlerts model={model} />
+            <p className="detail-summary">{currently.summary}</p>
+            <NextHour model={model} />
+            <DataSourceLine model={model} />
+            <section className="detail-suggestion">
+              <hr className="detail-line" />
+              <h2>What to wear?</h2>
+              <Suggestion icon={currently.icon} celsius={currently.temperature} />
+              <hr className="detail-line" />
+            </section>
+            <ol
+              className="hourly-strip"
+              aria-label="Next hours"
+              // Focusable so the keyboard scrolls it; its arrows stay with it rather than turning
+              // the page around it.
+              tabIndex={0}
+              onKeyDown={scrollStripByKey}
+            >
+              {hourly.data.map((hour, i) => (
+                <TimeCell
+                  key={i}
+                  label={
+                    i === 0
+                      ? 'Now'
+                      : hour.time === undefined
+                        ? NO_VALUE
+                        : AppUtil.getHourfromTimeStamp(hour.time, model)
+                  }
+                  picture={conditionPicture(hour.icon)}
+                  condition={conditionWords(hour.icon)}
+                  temperature={temperature(hour.temperature)}
+                  chance={AppUtil.getRainChance(hour.precipProbability)}
+                />
+              ))}
+            </ol>
+            <hr className="detail-line detail-line--inset" />
+            {getDailyDataContainer(daily.data, model)}
+            <PhotoCreditLine imageUrl={model.imageURL} />
+          </div>
+        </CollapsingHeader>
+      </PullToRefresh>
     </div>
   );
 }
