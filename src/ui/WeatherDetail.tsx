@@ -31,6 +31,13 @@ export { OtherDetailsCell } from './detail/OtherDetailsCell';
 export { getDailyDataContainer } from './detail/getDailyDataContainer';
 
 const HEADER_HEIGHT = 300;
+
+/** The person's text size against the usual 16 px: the open header grows with its texts. */
+function textScale(): number {
+  if (typeof document === 'undefined') return 1;
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
 /** Below this much of the open header the block is too small to read and leaves the page. */
 const SHOWN_FROM = 0.12;
 
@@ -153,7 +160,8 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
       >
         <CollapsingHeader
           scrollLabel={`Weather in ${model.name ?? 'this place'}`}
-          expandedHeight={HEADER_HEIGHT}
+          expandedHeight={Math.round(HEADER_HEIGHT * textScale())}
+          collapsedHeight={Math.round(COLLAPSED_HEIGHT * textScale())}
           header={header}
           onBack={screen ? () => screen.navigator.pop() : undefined}
           action={
