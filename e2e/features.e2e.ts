@@ -164,3 +164,44 @@ describe('a forecast with alerts, rain chances and sun times', () => {
     await page.close();
   });
 });
+
+describe('undoing a delete', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+  }, 180_000);
+  afterAll(async () => {
+    await app.stop();
+  });
+
+  it('offers "<name> deleted · Undo", puts the city back in its place, and a reload keeps it', async () => {
+    const { page, home } = await openPhone(app);
+    await addCities(home, [
+      ['Lisbon', /^Lisbon,.*Portugal/],
+      ['Madrid', /^Madrid,.*Spain/],
+      ['Vienn', /^Vienna,.*Austria/],
+    ]);
+    const before = await home.titles();
+    expect(before.slice(1)).toEqual(['Vienna', 'Madrid', 'Lisbon']);
+
+    await home.deleteButton('Madrid').tap();
+    const message = page.getByRole('status').filter({ hasText: 'Madrid deleted · Undo' });
+    await message.waitFor();
+    expect(await home.titles()).toEqual(before.filter((t) => t !== 'Madrid'));
+    await screenshot(page, 'home-undo');
+    await message.getByRole('button', { name: 'Undo' }).tap();
+    await expect.poll(() => home.titles()).toEqual(before);
+    await expect.poll(() => message.count()).toBe(0);
+
+    await page.reload();
+    await expect.poll(() => home.titles()).toEqual(before);
+
+    // Without the undo the city is gone for good, and the message goes after five seconds.
+    await home.deleteButton('Lisbon').tap();
+    const gone = page.getByRole('status').filter({ hasText: 'Lisbon deleted · Undo' });
+    await gone.waitFor();
+    await expect.poll(() => gone.count(), { timeout: 8000 }).toBe(0);
+    await page.reload();
+    await expect.poll(() => home.titles()).toEqual(before.filter((t) => t !== 'Lisbon'));
+  });
+});

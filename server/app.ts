@@ -250,6 +250,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   const limits = options.rateLimits ?? RATE_LIMITS;
 
+  // The app's own calls answer through their response schemas, so an answer cannot drift from
+  // what its schema (and the type derived from it) says; a route without one does not start.
+  app.addHook('onRoute', (route) => {
+    if (/^\/(api\/|config\.json$)/.test(route.url) && !route.schema?.response) {
+      throw new Error(`${String(route.method)} ${route.url} has no response schema`);
+    }
+  });
   await compressionPlugin(app);
   serviceAccess(app, ctx);
   configRoutes(app, ctx);

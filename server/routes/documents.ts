@@ -1,85 +1,85 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { Static } from 'typebox';
 import type { ServerContext } from '../context.ts';
 import { requestProofs } from './principal.ts';
+import { Ok, refusals, Snapshot, Ticket, WireFields } from './schemas.ts';
 
-const collection = { type: 'string', minLength: 1, maxLength: 400 } as const;
-const id = { type: 'string', minLength: 1, maxLength: 300 } as const;
-const data = { type: 'object' } as const;
+const collection = Type.String({ minLength: 1, maxLength: 400 });
+const id = Type.String({ minLength: 1, maxLength: 300 });
+const closed = { additionalProperties: false } as const;
 
-function body(properties: Record<string, object>, required: string[]): object {
-  return { type: 'object', properties, required, additionalProperties: false };
-}
-
-interface WriteBody {
-  collection: string;
-  id: string;
-  data: unknown;
-}
+const Write = Type.Object({ collection, id, data: WireFields }, closed);
+const Docs = Type.Object({ docs: Type.Array(Snapshot) });
+const Query = Type.Object(
+  {
+    collection,
+    field: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+    value: Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Boolean()])),
+  },
+  closed,
+);
 
 /** The document calls, translated to the document service and back. */
-export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function documentRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const docs = ctx.documentService;
+  const done = { 200: Ok, ...refusals };
 
-  app.post<{ Body: WriteBody }>(
-    '/api/documents/set',
-    { schema: { body: body({ collection, id, data }, ['collection', 'id', 'data']) } },
-    async (req) => {
-      await docs.set(requestProofs(req), req.body.collection, req.body.id, req.body.data);
-      return { ok: true };
-    },
-  );
+  app.post('/api/documents/set', { schema: { body: Write, response: done } }, async (req) => {
+    await docs.set(requestProofs(req), req.body.collection, req.body.id, req.body.data);
+    return { ok: true as const };
+  });
 
-  app.post<{ Body: WriteBody }>(
-    '/api/documents/update',
-    { schema: { body: body({ collection, id, data }, ['collection', 'id', 'data']) } },
-    async (req) => {
-      await docs.update(requestProofs(req), req.body.collection, req.body.id, req.body.data);
-      return { ok: true };
-    },
-  );
+  app.post('/api/documents/update', { schema: { body: Write, response: done } }, async (req) => {
+    await docs.update(requestProofs(req), req.body.collection, req.body.id, req.body.data);
+    return { ok: true as const };
+  });
 
-  app.post<{ Body: { collection: string; id: string } }>(
+  app.post(
     '/api/documents/delete',
-    { schema: { body: body({ collection, id }, ['collection', 'id']) } },
+    { schema: { body: Type.Object({ collection, id }, closed), response: done } },
     async (req) => {
       await docs.delete(requestProofs(req), req.body.collection, req.body.id);
-      return { ok: true };
+      return { ok: true as const };
     },
   );
 
-  app.post<{ Body: { collection: string; data: unknown } }>(
+  app.post(
     '/api/documents/add',
-    { schema: { body: body({ collection, data }, ['collection', 'data']) } },
+    {
+      schema: {
+        body: Type.Object({ collection, data: WireFields }, closed),
+        response: { 200: Type.Object({ id: Type.String() }), ...refusals },
+      },
+    },
     async (req) => ({ id: await docs.add(requestProofs(req), req.body.collection, req.body.data) }),
   );
 
-  app.post<{ Body: { collection: string; field?: string; value?: string | number | boolean } }>(
+  app.post(
     '/api/documents/query',
-    {
-      schema: {
-        body: body(
-          {
-            collection,
-            field: { type: 'string', minLength: 1, maxLength: 200 },
-            value: { type: ['string', 'number', 'boolean'] },
-          },
-          ['collection'],
-        ),
-      },
-    },
+    { schema: { body: Query, response: { 200: Docs, ...refusals } } },
     async (req, reply) => {
       const { collection: path, field, value } = req.body;
       const answer = await docs.query(requestProofs(req), path, field, value);
-      // The owner's list comes as the JSON text it is sent as.
-      if (Buffer.isBuffer(answer))
-        return reply.type('application/json; charset=utf-8').send(answer);
-      return reply.send(answer);
+      if (!Buffer.isBuffer(answer)) return answer;
+      // The owner's list comes as the JSON text it is sent as, of this very shape: a buffer is
+      // sent as it is, not serialized again.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(answer as unknown as Static<typeof Docs>);
     },
   );
 
-  app.post<{ Body: { collection: string } }>(
+  app.post(
     '/api/documents/listen-ticket',
-    { schema: { body: body({ collection }, ['collection']) } },
+    {
+      schema: {
+        body: Type.Object({ collection }, closed),
+        response: { 200: Ticket, ...refusals },
+      },
+    },
     async (req) => ({
       ticket: await docs.listenTicket(requestProofs(req), req.body.collection),
     }),

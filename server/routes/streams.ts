@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import { DocumentService } from '../backend/document-service.ts';
 import type { EventStream } from '../backend/streams.ts';
 import type { StreamTicket } from '../backend/tickets.ts';
 import type { ServerContext } from '../context.ts';
+import { EventStreamAnswer, refusals, TicketQuery } from './schemas.ts';
 
 type Kind = StreamTicket['kind'];
 type TicketOf<K extends Kind> = Extract<StreamTicket, { kind: K }>;
@@ -26,10 +28,9 @@ function feeds(ctx: ServerContext): { [K in Kind]: Feed<K> } {
   };
 }
 
-const query = {
-  type: 'object',
-  properties: { ticket: { type: 'string', minLength: 1, maxLength: 100 } },
-  required: ['ticket'],
+const schema = {
+  querystring: TicketQuery,
+  response: { 200: EventStreamAnswer, ...refusals },
 } as const;
 
 /**
@@ -41,7 +42,7 @@ export function streamRoutes(app: FastifyInstance, ctx: ServerContext): void {
   function handler<K extends Kind>(kind: K) {
     const feed: Feed<K> = all[kind];
     return async (
-      req: FastifyRequest<{ Querystring: { ticket: string } }>,
+      req: FastifyRequest<{ Querystring: Static<typeof TicketQuery> }>,
       reply: FastifyReply,
     ) => {
       const ticket = await ctx.listenTickets.redeem(req.query.ticket);
@@ -56,6 +57,6 @@ export function streamRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return reply;
     };
   }
-  app.get('/api/documents/listen', { schema: { querystring: query } }, handler('documents'));
-  app.get('/api/push/stream', { schema: { querystring: query } }, handler('push'));
+  app.get('/api/documents/listen', { schema }, handler('documents'));
+  app.get('/api/push/stream', { schema }, handler('push'));
 }

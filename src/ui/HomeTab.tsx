@@ -19,6 +19,8 @@ import { errorText } from '../helpers/errorText';
 import { refreshForecasts } from '../controllers/forecast.refresh';
 import { PullToRefresh } from '../toolkit/PullToRefresh';
 import { RefreshButton, useRefresh } from './common/Refresh';
+import { UndoBar, useUndoDelete } from './common/UndoBar';
+import type { DeletedCity } from '../controllers/undo.delete';
 
 export interface HomeTabProps {
   navigateToDetailPage: (index: number) => void;
@@ -63,10 +65,17 @@ export function HomeTab({
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const run = useCallback(() => refreshForecasts(MyLocationsController.locations), []);
   const { refresh, busy } = useRefresh(run, redraw);
+  const undo = useUndoDelete(redraw);
 
   let body: ReactElement;
   if (AppUtil.userDataFetched) {
-    body = <LocationList navigateToDetailPage={navigateToDetailPage} itemDeleted={redraw} />;
+    body = (
+      <LocationList
+        navigateToDetailPage={navigateToDetailPage}
+        itemDeleted={redraw}
+        onDeleted={(city) => undo.offer(city)}
+      />
+    );
   } else if (snapshot.state === 'none') {
     body = (
       <p className="home-message">Somthing Went Wrong, Please check your Internet Connection.</p>
@@ -74,7 +83,13 @@ export function HomeTab({
   } else if (snapshot.state === 'failed') {
     body = <p className="home-message home-error">Error: {errorText(snapshot.error)}</p>;
   } else if (snapshot.state === 'done') {
-    body = <LocationList navigateToDetailPage={navigateToDetailPage} itemDeleted={redraw} />;
+    body = (
+      <LocationList
+        navigateToDetailPage={navigateToDetailPage}
+        itemDeleted={redraw}
+        onDeleted={(city) => undo.offer(city)}
+      />
+    );
   } else {
     body = <CircularProgress centered />;
   }
@@ -94,6 +109,7 @@ export function HomeTab({
           {body}
         </PullToRefresh>
       </div>
+      <UndoBar undo={undo} />
       <FloatingAddButton
         onPress={navigateToSearchPage}
         background={AppColors.floatingButtonColor.css}
@@ -106,9 +122,11 @@ export function HomeTab({
 function LocationList({
   navigateToDetailPage,
   itemDeleted,
+  onDeleted,
 }: {
   navigateToDetailPage: (index: number) => void;
   itemDeleted: () => void;
+  onDeleted: (city: DeletedCity) => void;
 }): ReactElement {
   const list = MyLocationsController.locations;
   if (list.length === 0) return <p className="home-message">Add location to explore.</p>;
@@ -130,6 +148,7 @@ function LocationList({
               index={index}
               model={model}
               refreshList={itemDeleted}
+              onDeleted={onDeleted}
               navigateToDetailPage={navigateToDetailPage}
             />
           </div>
