@@ -5,7 +5,32 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, screenshot, startApp, TEMPERATURE } from './harness';
 import type { App } from './harness';
-import { PagerPage } from './pager';
+import type { Page } from 'playwright-core';
+import { addCities, PagerPage } from './pager';
+
+/** A finger drawn down from near the top of the screen, as far as `dy`. */
+async function pullDown(page: Page, x: number, y: number, dy: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await new Promise((r) => setTimeout(r, 16));
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + (dy * i) / 10 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The forecast questions the page asks from now on. */
+function countForecasts(page: Page): () => string[] {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (/\/forecast\//.test(new URL(r.url()).pathname)) asked.push(r.url());
+  });
+  return () => asked;
+}
 
 /** The recording is in US units; the app asks for SI. */
 function toCelsius(value: unknown): void {
@@ -101,5 +126,82 @@ describe('a forecast with alerts, rain chances and sun times', () => {
     expect(await reading('Sunrise').textContent()).toMatch(/^(6:44 AM|06:44)$/);
     expect(await reading('Sunset').textContent()).toMatch(/^(7:07 PM|19:07)$/);
     await screenshot(page, 'detail-alerts-sun');
+  });
+
+  it('pull to refresh asks exactly once per card, and the detail page once for its place', async () => {
+    const { page, home } = await openPhone(app);
+    await addCities(home, [
+      ['Lisbon', /^Lisbon,.*Portugal/],
+      ['Madrid', /^Madrid,.*Spain/],
+    ]);
+    const asked = countForecasts(page);
+    await pullDown(page, 200, 260, 400);
+    await expect.poll(() => asked().length).toBe(3);
+    await screenshot(page, 'home-pulled');
+    // Done refreshing, and nothing more was asked.
+    const button = page.getByRole('button', { name: 'Refresh weather' });
+    await expect.poll(() => button.getAttribute('aria-busy')).toBe('false');
+    await page.waitForTimeout(500);
+    expect(asked()).toHaveLength(3);
+    expect(new Set(asked()).size).toBe(3);
+
+    // The keyboard's way: the same once per card.
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => asked().length).toBe(6);
+    await expect.poll(() => button.getAttribute('aria-busy')).toBe('false');
+
+    await home.card(1).tap();
+    const pager = new PagerPage(page);
+    await pager.shown.locator('.detail-name').waitFor();
+    await pullDown(page, 200, 300, 400);
+    await expect.poll(() => asked().length).toBe(7);
+    await page.waitForTimeout(500);
+    expect(asked()).toHaveLength(7);
+    await pager.shown.getByRole('button', { name: /^Refresh weather for / }).tap();
+    await expect.poll(() => asked().length).toBe(8);
+    await page.close();
+  });
+});
+
+describe('undoing a delete', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+  }, 180_000);
+  afterAll(async () => {
+    await app.stop();
+  });
+
+  it('offers "<name> deleted · Undo", puts the city back in its place, and a reload keeps it', async () => {
+    const { page, home } = await openPhone(app);
+    await addCities(home, [
+      ['Lisbon', /^Lisbon,.*Portugal/],
+      ['Madrid', /^Madrid,.*Spain/],
+      ['Vienn', /^Vienna,.*Austria/],
+    ]);
+    const before = await home.titles();
+    expect(before.slice(1)).toEqual(['Vienna', 'Madrid', 'Lisbon']);
+
+    await home.deleteButton('Madrid').tap();
+    const message = page.getByRole('status').filter({ hasText: 'Madrid deleted · Undo' });
+    await message.waitFor();
+    expect(await home.titles()).toEqual(before.filter((t) => t !== 'Madrid'));
+    await screenshot(page, 'home-undo');
+    await message.getByRole('button', { name: 'Undo' }).tap();
+    await expect.poll(() => home.titles()).toEqual(before);
+    await expect.poll(() => message.count()).toBe(0);
+
+    await page.reload();
+    await expect.poll(() => home.titles()).toEqual(before);
+
+    // Without the undo the city is gone for good, and the message goes after five seconds.
+    await home.deleteButton('Lisbon').tap();
+    const gone = page.getByRole('status').filter({ hasText: 'Lisbon deleted · Undo' });
+    await gone.waitFor();
+    await expect.poll(() => gone.count(), { timeout: 8000 }).toBe(0);
+    await page.reload();
+    await expect.poll(() => home.titles()).toEqual(before.filter((t) => t !== 'Lisbon'));
   });
 });

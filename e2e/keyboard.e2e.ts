@@ -95,9 +95,11 @@ describe('keyboard only', () => {
     // The back arrow is the page's first stop, just before its heading.
     await page.keyboard.press('Shift+Tab');
     expect(await focused(page)).toBe('button:Back');
-    // Then the clip's pause, then the page body.
+    // Then the clip's pause, the refresh, then the page body.
     await page.keyboard.press('Tab');
     expect(await focused(page)).toBe('button:Pause weather video');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe(`button:Refresh weather for ${names[1]}`);
     await page.keyboard.press('Tab');
     expect(await focused(page)).toBe(`div:Weather in ${names[1]}`);
 

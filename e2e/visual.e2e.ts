@@ -199,15 +199,17 @@ describe('look and contrast', () => {
   });
 
   it.each([
-    { width: 320, height: 640 },
-    { width: 360, height: 640 },
-    { width: 393, height: 851 },
-    { width: 430, height: 932 },
-    { width: 851, height: 393 },
-    { width: 1280, height: 800 },
+    { width: 320, height: 640, textScale: 1 },
+    { width: 360, height: 640, textScale: 1 },
+    { width: 393, height: 851, textScale: 1 },
+    { width: 430, height: 932, textScale: 1 },
+    { width: 851, height: 393, textScale: 1 },
+    { width: 1280, height: 800, textScale: 1 },
+    // The browser's own text-size setting at 200 %: only rem/em text follows it, px stays.
+    { width: 393, height: 851, textScale: 2 },
   ])(
-    'lays every screen out at $width×$height with no text cut off or off the page',
-    async (viewport) => {
+    'lays every screen out at $width×$height, text ×$textScale, with no text cut off or off the page',
+    async ({ textScale, ...viewport }) => {
       const touch = viewport.width < 900;
       const context = await app.browser.newContext({
         baseURL: app.server.url,
@@ -221,7 +223,14 @@ describe('look and contrast', () => {
         locale: 'en-US',
       });
       const page = await context.newPage();
-      const name = `${viewport.width}x${viewport.height}`;
+      if (textScale !== 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Page.enable');
+        await cdp.send('Page.setFontSizes', {
+          fontSizes: { standard: 16 * textScale, fixed: 13 * textScale },
+        });
+      }
+      const name = `${viewport.width}x${viewport.height}${textScale === 1 ? '' : `-text${textScale * 100}`}`;
       const problems: string[] = [];
       const look = async (state: string): Promise<void> => {
         await page.waitForTimeout(300);
@@ -256,6 +265,15 @@ describe('look and contrast', () => {
       const pager = new PagerPage(page);
       await pager.shown.locator('.detail-name').waitFor();
       await look('detail');
+      // The open header shows its whole name and temperature, nothing clipped at its bottom edge.
+      const clipped = await pager.shown.locator('.collapsing-header').evaluate((header) => {
+        const frame = header.getBoundingClientRect();
+        return ['.detail-name', '.detail-temperature'].filter((selector) => {
+          const box = header.querySelector(selector)?.getBoundingClientRect();
+          return !box || box.top < frame.top - 1 || box.bottom > frame.bottom + 1;
+        });
+      });
+      expect(clipped).toEqual([]);
       await pager.shown.locator('.collapsing-scroll').evaluate((el) => el.scrollTo({ top: 360 }));
       await look('detail-scrolled');
       await pager.shown.locator('.collapsing-scroll').evaluate((el) => el.scrollTo({ top: 5000 }));
@@ -280,6 +298,8 @@ function cutTexts(page: Page): Promise<string[]> {
     const top = document.querySelector('.navigator > .nav-screen:last-child');
     if (!top) return out;
     const frame = top.getBoundingClientRect();
+    const page = document.documentElement;
+    if (page.scrollWidth > page.clientWidth) out.push(`page ${page.scrollWidth} px wide`);
     for (const el of top.querySelectorAll<HTMLElement>('*')) {
       const own = Array.from(el.childNodes).some(
         (n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== '',

@@ -1,10 +1,12 @@
 /**
  * Lighthouse (mobile preset, simulated throttling) against the built app served by the real
  * server, and against an empty React + Vite page built in the same run and served by the same
- * server, 5 runs each, interleaved. Prints the medians and their ratios; exits non-zero when an
+ * server, 5 runs each (BENCH_RUNS), interleaved. Prints the medians and their ratios; exits non-zero when an
  * aim is missed: performance >= 97, LCP <= 2.0 s, FCP <= 1.2 x the empty page's, first-load bytes
  * <= 250 KiB.
  * Run: npm run bench:lighthouse
+ * BENCH_COMPARE_DIR=<another build's dist> audits that build too, interleaved in the same run, so
+ * a change is measured against what it replaces on an equally loaded machine.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,7 +18,7 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromiumPath, ROOT, startServer } from '../e2e/harness';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const KIB = 1024;
 
 interface Figures {
@@ -25,6 +27,8 @@ interface Figures {
   readonly lcpMs: number;
   readonly bytes: number;
   readonly scriptBytes: number;
+  /** What Lighthouse names as the largest paint: a selector and the element's opening tag. */
+  readonly lcpElement: string;
 }
 
 /** An empty React page, built with the project's own Vite and React (inside it, so they resolve). */
@@ -70,12 +74,23 @@ function figures(result: RunnerResult | undefined): Figures {
       ? (summary.items as { resourceType?: string; transferSize?: number }[])
       : [];
   return {
+    lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     fcpMs: audit('first-contentful-paint'),
     lcpMs: audit('largest-contentful-paint'),
     bytes: audit('total-byte-weight'),
     scriptBytes: items.find((i) => i.resourceType === 'script')?.transferSize ?? 0,
   };
+}
+
+function lcpElementOf(details: unknown): string {
+  // details.items[0].items[0].node of the audit; read defensively, its shape is Lighthouse's own.
+  const first = (v: unknown): unknown =>
+    typeof v === 'object' && v !== null && Array.isArray((v as { items?: unknown }).items)
+      ? ((v as { items: unknown[] }).items[0] ?? undefined)
+      : undefined;
+  const node = (first(first(details)) as { node?: { selector?: string; snippet?: string } })?.node;
+  return node ? `${node.selector ?? '?'} ${node.snippet ?? ''}` : 'none';
 }
 
 async function audit(url: string): Promise<Figures> {
@@ -104,10 +119,26 @@ async function audit(url: string): Promise<Figures> {
   }
 }
 
+/** A loaded machine now and then gives a run without paint figures; that run is done again. */
+async function auditRetrying(url: string): Promise<Figures> {
+  try {
+    return await audit(url);
+  } catch (error) {
+    console.warn(`run again after: ${String(error)}`);
+    return audit(url);
+  }
+}
+
 function median(values: readonly number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+function mostCommon(values: readonly string[]): string {
+  const counts = new Map<string, number>();
+  for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
+  return [...counts].sort((x, y) => y[1] - x[1])[0]?.[0] ?? 'none';
 }
 
 function medians(runs: readonly Figures[]): Figures {
@@ -117,6 +148,7 @@ function medians(runs: readonly Figures[]): Figures {
     lcpMs: median(runs.map((r) => r.lcpMs)),
     bytes: median(runs.map((r) => r.bytes)),
     scriptBytes: median(runs.map((r) => r.scriptBytes)),
+    lcpElement: mostCommon(runs.map((r) => r.lcpElement)),
   };
 }
 
@@ -130,11 +162,18 @@ async function main(): Promise<void> {
   const emptyDist = await buildEmptyPage();
   const app = await startServer();
   const empty = await startServer({ staticDir: emptyDist });
-  const runs: { app: Figures[]; empty: Figures[] } = { app: [], empty: [] };
+  const compareDir = process.env.BENCH_COMPARE_DIR;
+  const other = compareDir ? await startServer({ staticDir: compareDir }) : undefined;
+  const runs: { app: Figures[]; empty: Figures[]; other: Figures[] } = {
+    app: [],
+    empty: [],
+    other: [],
+  };
   try {
     for (let i = 0; i < RUNS; i++) {
-      runs.app.push(await audit(`${app.url}/`));
-      runs.empty.push(await audit(`${empty.url}/`));
+      runs.app.push(await auditRetrying(`${app.url}/`));
+      runs.empty.push(await auditRetrying(`${empty.url}/`));
+      if (other) runs.other.push(await auditRetrying(`${other.url}/`));
       console.log(
         `run ${i + 1}/${RUNS}: Nimbara ${runs.app[i]!.score}, empty page ${runs.empty[i]!.score}`,
       );
@@ -142,6 +181,16 @@ async function main(): Promise<void> {
   } finally {
     await app.stop();
     await empty.stop();
+    await other?.stop();
+  }
+  if (other) {
+    const o = medians(runs.other);
+    const a = medians(runs.app);
+    console.log(`the other build (medians; this build / it):`);
+    console.log(`  score ${o.score} (${(a.score / o.score).toFixed(2)})`);
+    console.log(`  FCP ${(o.fcpMs / 1000).toFixed(2)} s (${(a.fcpMs / o.fcpMs).toFixed(2)})`);
+    console.log(`  LCP ${(o.lcpMs / 1000).toFixed(2)} s (${(a.lcpMs / o.lcpMs).toFixed(2)})`);
+    console.log(`  largest paint: ${o.lcpElement}`);
   }
   const a = medians(runs.app);
   const e = medians(runs.empty);
@@ -149,7 +198,7 @@ async function main(): Promise<void> {
     `${name.padEnd(28)}${x.padStart(12)}${y.padStart(14)}${ratio.padStart(10)}`;
   const s = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
   const k = (b: number): string => `${(b / KIB).toFixed(1)} KiB`;
-  console.log(row('median of 5, mobile', 'Nimbara', 'empty page', 'ratio'));
+  console.log(row(`median of ${RUNS}, mobile`, 'Nimbara', 'empty page', 'ratio'));
   console.log(
     row('performance score', String(a.score), String(e.score), (a.score / e.score).toFixed(2)),
   );
@@ -168,6 +217,7 @@ async function main(): Promise<void> {
       (a.scriptBytes / e.scriptBytes).toFixed(2),
     ),
   );
+  console.log(`largest paint of Nimbara: ${a.lcpElement}`);
   const missed = [
     a.score < 97 && `performance ${a.score} < 97`,
     a.lcpMs > 2000 && `LCP ${s(a.lcpMs)} > 2.00 s`,

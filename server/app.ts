@@ -38,8 +38,10 @@ import { configRoutes } from './routes/config.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { requestOrigin } from './routes/origin.ts';
-import { Unauthorized } from './routes/principal.ts';
+import { Unauthorized } from './backend/principals.ts';
+import { BadQuery, DocumentService } from './backend/document-service.ts';
 import { pushRoutes } from './routes/push.ts';
+import { streamRoutes } from './routes/streams.ts';
 import { compressionPlugin, staticRoutes } from './routes/static.ts';
 import { forecastSandbox } from './sandbox/forecast.ts';
 import { graphSandbox } from './sandbox/graph.ts';
@@ -91,7 +93,8 @@ function statusOf(
     error instanceof BadDocument ||
     error instanceof BadPath ||
     error instanceof BadRelayPath ||
-    error instanceof BadSubscription
+    error instanceof BadSubscription ||
+    error instanceof BadQuery
   ) {
     return { status: 400, body: { error: error.message } };
   }
@@ -156,17 +159,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const vapid =
     config.vapid ??
     (db.dialect === 'postgres' ? await loadSharedVapidKeys(db) : loadVapidKeys(config.dataDir));
+  const accounts = new Accounts(db, bus, {
+    now,
+    sessionIdleMs: config.sessionIdleMs,
+    ...(options.passwordCost ? { passwordCost: options.passwordCost } : {}),
+  });
+  const devices = new Devices(db, now);
   const ctx: ServerContext = {
     config,
     db,
     bus,
     documents,
-    accounts: new Accounts(db, bus, {
-      now,
-      sessionIdleMs: config.sessionIdleMs,
-      ...(options.passwordCost ? { passwordCost: options.passwordCost } : {}),
-    }),
-    devices: new Devices(db, now),
+    documentService: new DocumentService(documents, accounts, devices, storage.tickets),
+    accounts,
+    devices,
     push: new PushService(db, bus, now),
     webPush: new WebPushSender(
       db,
@@ -244,6 +250,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   const limits = options.rateLimits ?? RATE_LIMITS;
 
+  // The app's own calls answer through their response schemas, so an answer cannot drift from
+  // what its schema (and the type derived from it) says; a route without one does not start.
+  app.addHook('onRoute', (route) => {
+    if (/^\/(api\/|config\.json$)/.test(route.url) && !route.schema?.response) {
+      throw new Error(`${String(route.method)} ${route.url} has no response schema`);
+    }
+  });
   await compressionPlugin(app);
   serviceAccess(app, ctx);
   configRoutes(app, ctx);
@@ -251,6 +264,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   authRoutes(app, ctx, tokens, verifiers, limits);
   deviceRoutes(app, ctx, limitHook(app, ctx, 'devices', limits.deviceRegistration));
   pushRoutes(app, ctx);
+  streamRoutes(app, ctx);
   relayRoutes(app, ctx);
   forecastSandbox(app, now);
   timeZoneSandbox(app, now);

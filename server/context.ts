@@ -8,19 +8,11 @@ import type { PushService } from './backend/push.ts';
 import type { WebPushSender } from './backend/webpush.ts';
 import type { ServerSecrets } from './backend/secrets.ts';
 import type { StreamRegistry } from './backend/streams.ts';
-import type { TicketStore } from './backend/tickets.ts';
+import type { StreamTicket, TicketStore } from './backend/tickets.ts';
 import type { CityIndex } from './backend/cities.ts';
+import type { DocumentService } from './backend/document-service.ts';
 
-/** What a document listener's ticket remembers: proofs checked again on every delivery. */
-export interface StreamCredentials {
-  readonly kind: 'documents';
-  readonly tokenHash: string | null;
-  readonly deviceId: string | null;
-  readonly collection: string;
-}
-
-/** Every stream's ticket, documents and push alike, in one store. */
-export type StreamTicket = StreamCredentials | { readonly kind: 'push'; readonly token: string };
+export type { StreamCredentials, StreamTicket } from './backend/tickets.ts';
 
 /** Everything the routes share, made once by buildApp. */
 export interface ServerContext {
@@ -28,6 +20,8 @@ export interface ServerContext {
   readonly db: Store;
   readonly bus: Bus;
   readonly documents: DocumentRepository;
+  /** Document reads, writes and listeners, each checked against its caller. */
+  readonly documentService: DocumentService;
   readonly accounts: Accounts;
   readonly devices: Devices;
   readonly push: PushService;

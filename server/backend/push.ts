@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { Bus } from './bus.ts';
 import { randomToken } from './hash.ts';
 import type { Row, Store } from './store.ts';
+import type { EventStream } from './streams.ts';
 import { integer, optionalText, text } from './store.ts';
 
 export interface PushMessageRecord {
@@ -131,5 +132,32 @@ export class PushService extends EventEmitter<{ message: [PushMessageRecord] }> 
 
   async markDelivered(seq: number): Promise<void> {
     await this.db.run('UPDATE push_messages SET delivered_at = ? WHERE seq = ?', this.now(), seq);
+  }
+
+  /**
+   * Feeds `stream` the messages of `token`: those that waited for the device first (marked, so
+   * the app can tell a launch from a live one), then each as it is sent.
+   */
+  async listen(token: string, stream: EventStream, onError: (err: unknown) => void): Promise<void> {
+    // Listening before the outbox is read, so a message sent in between is not missed.
+    const sent = new Set<number>();
+    const deliver = (m: PushMessageRecord, waiting: boolean): void => {
+      if (stream.closed || sent.has(m.seq)) return;
+      sent.add(m.seq);
+      stream.send('message', { data: m.data, waiting, sentAt: m.createdAt });
+      this.markDelivered(m.seq).catch(onError);
+    };
+    let live: PushMessageRecord[] | null = [];
+    const onMessage = (m: PushMessageRecord): void => {
+      if (m.token !== token) return;
+      if (live) live.push(m);
+      else deliver(m, false);
+    };
+    this.on('message', onMessage);
+    stream.onClose(() => this.off('message', onMessage));
+    for (const m of await this.pending(token)) deliver(m, true);
+    const early = live;
+    live = null;
+    for (const m of early) deliver(m, false);
   }
 }

@@ -2,6 +2,17 @@ import { randomToken, sha256 } from './hash.ts';
 import type { Store } from './store.ts';
 import { integer, text } from './store.ts';
 
+/** What a document listener's ticket remembers: proofs checked again on every delivery. */
+export interface StreamCredentials {
+  readonly kind: 'documents';
+  readonly tokenHash: string | null;
+  readonly deviceId: string | null;
+  readonly collection: string;
+}
+
+/** Every stream's ticket, documents and push alike, in one store. */
+export type StreamTicket = StreamCredentials | { readonly kind: 'push'; readonly token: string };
+
 const TTL_MS = 60_000;
 // Tickets are redeemed within a round trip; this many waiting means someone is asking in a loop.
 const MAX_PENDING = 10_000;

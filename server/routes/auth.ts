@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { Static } from 'typebox';
 import { AccountError } from '../backend/accounts.ts';
-import type { Account, ProviderProfile, Session } from '../backend/accounts.ts';
+import type { Account, ProviderProfile, Session as AccountSession } from '../backend/accounts.ts';
 import { INVALID_CREDENTIAL } from '../backend/identity.ts';
 import type { ServerContext } from '../context.ts';
 import type { SandboxTokens } from '../sandbox/tokens.ts';
@@ -10,16 +13,25 @@ import type { RateLimits } from './limits.ts';
 import { sandboxSigninAllowed } from './local.ts';
 import { bearerToken, Unauthorized } from './principal.ts';
 import { requestOrigin } from './origin.ts';
+import { Ok, refusals, Session, User } from './schemas.ts';
 
-const credentials = {
-  type: 'object',
-  properties: {
-    email: { type: 'string', maxLength: 320 },
-    password: { type: 'string', maxLength: 1024 },
+const closed = { additionalProperties: false } as const;
+
+const Credentials = Type.Object(
+  { email: Type.String({ maxLength: 320 }), password: Type.String({ maxLength: 1024 }) },
+  closed,
+);
+
+const ProviderCredential = Type.Object(
+  {
+    provider: Type.Union([Type.Literal('google'), Type.Literal('facebook')]),
+    idToken: Type.Optional(Type.String({ minLength: 1, maxLength: 4096 })),
+    accessToken: Type.Optional(Type.String({ minLength: 1, maxLength: 4096 })),
   },
-  required: ['email', 'password'],
-  additionalProperties: false,
-} as const;
+  closed,
+);
+
+const signedIn = { 200: Session, ...refusals };
 
 /** Checks a provider's own token and tells who it names; refuses with an AccountError. */
 export interface IdentityVerifiers {
@@ -30,26 +42,22 @@ export interface IdentityVerifiers {
 export const CREDENTIAL_OFF =
   'Sign-in with Google or Facebook is turned off on this server. Sign in with your e-mail address instead.';
 
-export function userJson(a: Account): {
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  photoUrl: string | null;
-} {
+export function userJson(a: Account): Static<typeof User> {
   return { uid: a.uid, email: a.email, displayName: a.displayName, photoUrl: a.photoUrl };
 }
 
-function sessionJson(s: Session): { token: string; user: ReturnType<typeof userJson> } {
+function sessionJson(s: AccountSession): Static<typeof Session> {
   return { token: s.token, user: userJson(s.account) };
 }
 
 export function authRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   ctx: ServerContext,
   tokens: SandboxTokens | null,
   verifiers: IdentityVerifiers,
   limits: RateLimits,
 ): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // A sign-in replaces the session the caller held; a malformed header simply holds none.
   const heldToken = (req: FastifyRequest): string | null => {
     try {
@@ -59,16 +67,22 @@ export function authRoutes(
     }
   };
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/api/auth/signup',
-    { schema: { body: credentials }, onRequest: limitHook(app, ctx, 'signup', limits.signUp) },
+    {
+      schema: { body: Credentials, response: signedIn },
+      onRequest: limitHook(app, ctx, 'signup', limits.signUp),
+    },
     async (req) =>
       sessionJson(await ctx.accounts.signUp(req.body.email, req.body.password, heldToken(req))),
   );
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/api/auth/signin',
-    { schema: { body: credentials }, onRequest: limitHook(app, ctx, 'signin', limits.signIn) },
+    {
+      schema: { body: Credentials, response: signedIn },
+      onRequest: limitHook(app, ctx, 'signin', limits.signIn),
+    },
     async (req) =>
       sessionJson(
         await ctx.accounts.signIn(
@@ -107,21 +121,10 @@ export function authRoutes(
     };
   };
 
-  app.post<{ Body: { provider: 'google' | 'facebook'; idToken?: string; accessToken?: string } }>(
+  app.post(
     '/api/auth/credential',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            provider: { enum: ['google', 'facebook'] },
-            idToken: { type: 'string', minLength: 1, maxLength: 4096 },
-            accessToken: { type: 'string', minLength: 1, maxLength: 4096 },
-          },
-          required: ['provider'],
-          additionalProperties: false,
-        },
-      },
+      schema: { body: ProviderCredential, response: signedIn },
       onRequest: limitHook(app, ctx, 'signin', limits.signIn),
     },
     async (req) => {
@@ -143,20 +146,27 @@ export function authRoutes(
     },
   );
 
-  app.post('/api/auth/signout', async (req) => {
+  const done = { schema: { response: { 200: Ok, ...refusals } } };
+  const me = {
+    schema: {
+      response: { 200: Type.Object({ user: Type.Union([User, Type.Null()]) }), ...refusals },
+    },
+  };
+
+  app.post('/api/auth/signout', done, async (req) => {
     const token = bearerToken(req);
     if (token !== null) await ctx.accounts.signOut(token);
-    return { ok: true };
+    return { ok: true as const };
   });
 
-  app.post('/api/auth/signout-everywhere', async (req) => {
+  app.post('/api/auth/signout-everywhere', done, async (req) => {
     const token = bearerToken(req);
     if (token === null || !(await ctx.accounts.signOutEverywhere(token)))
       throw new Unauthorized('session is not valid; sign in again');
-    return { ok: true };
+    return { ok: true as const };
   });
 
-  app.get('/api/auth/me', async (req) => {
+  app.get('/api/auth/me', me, async (req) => {
     const token = bearerToken(req);
     if (token === null) return { user: null };
     const account = await ctx.accounts.accountForToken(token);

@@ -1,10 +1,25 @@
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { Static } from 'typebox';
 import type { City } from '../backend/cities.ts';
 import type { ServerContext } from '../context.ts';
+import { refusals } from './schemas.ts';
 
 const GEOCODE_RADIUS_KM = 50;
 
-export function placemark(city: City): Record<string, unknown> {
+const Placemark = Type.Object({
+  name: Type.String(),
+  locality: Type.String(),
+  administrativeArea: Type.Optional(Type.String()),
+  country: Type.String(),
+  isoCountryCode: Type.String(),
+  position: Type.Object({ latitude: Type.Number(), longitude: Type.Number() }),
+});
+
+const Credentials = Type.Object({ deviceId: Type.String(), deviceSecret: Type.String() });
+
+export function placemark(city: City): Static<typeof Placemark> {
   return {
     name: city.name,
     locality: city.name,
@@ -22,27 +37,29 @@ function coordinate(raw: string, limit: number): number | null {
 }
 
 export function deviceRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   ctx: ServerContext,
   registrationLimit: onRequestAsyncHookHandler,
 ): void {
-  app.post('/api/devices', { onRequest: registrationLimit }, () => ctx.devices.register());
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
+    '/api/devices',
+    { schema: { response: { 200: Credentials, ...refusals } }, onRequest: registrationLimit },
+    () => ctx.devices.register(),
+  );
 
-  app.get<{ Querystring: { lat: string; lng: string } }>(
+  app.get(
     '/api/geocode/reverse',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            lat: { type: 'string', maxLength: 32 },
-            lng: { type: 'string', maxLength: 32 },
-          },
-          required: ['lat', 'lng'],
-        },
+        querystring: Type.Object({
+          lat: Type.String({ maxLength: 32 }),
+          lng: Type.String({ maxLength: 32 }),
+        }),
+        response: { 200: Type.Object({ placemarks: Type.Array(Placemark) }), ...refusals },
       },
     },
-    (req, reply) => {
+    async (req, reply) => {
       const lat = coordinate(req.query.lat, 90);
       const lng = coordinate(req.query.lng, 180);
       if (lat === null || lng === null)

@@ -472,6 +472,23 @@ describe('bad input', () => {
   });
 
   it.each([
+    ['a value that is an object', { field: 'userid', value: { $ne: null } }, /value/],
+    ['a value of null', { field: 'userid', value: null }, /value/],
+    ['a field without a value', { field: 'userid' }, /field and value/],
+    ['an empty field name', { field: '', value: 'x' }, /field/],
+    ['an unknown top-level field', { where: 'userid' }, /additional/],
+  ])('refuses a query with %s in words naming the fault', async (_name, extra, says) => {
+    const d = await device(s);
+    const r = await s.post(
+      '/api/documents/query',
+      { collection: 'locations', ...extra },
+      d.headers,
+    );
+    expect(r.statusCode).toBe(400);
+    expect(r.json<{ error: string }>().error).toMatch(says);
+  });
+
+  it.each([
     ['a forged device secret', (d: Caller) => ({ ...d.headers, 'x-device-secret': 'forged' })],
     ['a device id without its secret', (d: Caller) => ({ 'x-device-id': d.owner })],
     [

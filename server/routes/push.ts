@@ -1,43 +1,48 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { sameText } from '../backend/hash.ts';
-import type { PushMessageRecord } from '../backend/push.ts';
 import type { ServerContext } from '../context.ts';
 import { resolvePrincipal, Unauthorized } from './principal.ts';
+import { Ok, refusals, Ticket } from './schemas.ts';
+
+const Token = Type.Object({ token: Type.String() });
+
+const Subscription = Type.Object({
+  endpoint: Type.String({ minLength: 1, maxLength: 2000 }),
+  expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  keys: Type.Object({
+    p256dh: Type.String({ maxLength: 200 }),
+    auth: Type.String({ maxLength: 100 }),
+  }),
+});
+
+const Send = Type.Object(
+  {
+    to: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+    all: Type.Optional(Type.Boolean()),
+    data: Type.Record(Type.String(), Type.Unknown()),
+  },
+  { additionalProperties: false },
+);
 
 function requireDevice(deviceId: string | null): string {
   if (!deviceId) throw new Unauthorized('this needs the device id and secret');
   return deviceId;
 }
 
-export function pushRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/api/push/token', async (req) => {
+export function pushRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const token = { schema: { response: { 200: Token, ...refusals } } };
+  app.post('/api/push/token', token, async (req) => {
     const deviceId = requireDevice((await resolvePrincipal(req, ctx)).deviceId);
     return { token: await ctx.push.tokenFor(deviceId) };
   });
 
   // The browser's Push API subscription stands for this device's push token on a closed app.
-  app.post<{ Body: unknown }>(
+  app.post(
     '/api/push/subscription',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            endpoint: { type: 'string', minLength: 1, maxLength: 2000 },
-            expirationTime: { type: ['number', 'null'] },
-            keys: {
-              type: 'object',
-              properties: {
-                p256dh: { type: 'string', maxLength: 200 },
-                auth: { type: 'string', maxLength: 100 },
-              },
-              required: ['p256dh', 'auth'],
-            },
-          },
-          required: ['endpoint', 'keys'],
-        },
-      },
-    },
+    { schema: { body: Subscription, response: { 200: Token, ...refusals } } },
     async (req) => {
       const deviceId = requireDevice((await resolvePrincipal(req, ctx)).deviceId);
       await ctx.webPush.subscribe(deviceId, ctx.webPush.read(req.body));
@@ -45,77 +50,32 @@ export function pushRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.delete('/api/push/subscription', async (req) => {
-    const deviceId = requireDevice((await resolvePrincipal(req, ctx)).deviceId);
-    await ctx.webPush.unsubscribe(deviceId);
-    return { ok: true };
-  });
-
-  app.post('/api/push/ticket', async (req) => {
-    const deviceId = requireDevice((await resolvePrincipal(req, ctx)).deviceId);
-    const token = await ctx.push.tokenFor(deviceId);
-    return { ticket: await ctx.listenTickets.issue({ kind: 'push', token }) };
-  });
-
-  app.get<{ Querystring: { ticket: string } }>(
-    '/api/push/stream',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { ticket: { type: 'string', minLength: 1, maxLength: 100 } },
-          required: ['ticket'],
-        },
-      },
-    },
-    async (req, reply) => {
-      const redeemed = await ctx.listenTickets.redeem(req.query.ticket);
-      if (redeemed?.kind !== 'push')
-        return reply.code(401).send({ error: 'ticket unknown or expired' });
-      const { token } = redeemed;
-      const stream = await ctx.streams.start(reply, `push:${token}`);
-      if (!stream) return reply;
-      // Listening before the outbox is read, so a message sent in between is not missed.
-      const sent = new Set<number>();
-      const deliver = (m: PushMessageRecord, waiting: boolean): void => {
-        if (stream.closed || sent.has(m.seq)) return;
-        sent.add(m.seq);
-        stream.send('message', { data: m.data, waiting, sentAt: m.createdAt });
-        ctx.push.markDelivered(m.seq).catch((err: unknown) => {
-          req.log.error({ err }, 'marking a push message delivered failed');
-        });
-      };
-      let live: PushMessageRecord[] | null = [];
-      const onMessage = (m: PushMessageRecord): void => {
-        if (m.token !== token) return;
-        if (live) live.push(m);
-        else deliver(m, false);
-      };
-      ctx.push.on('message', onMessage);
-      stream.onClose(() => ctx.push.off('message', onMessage));
-      // Messages that waited for this device are marked so the app can tell a launch from a live one.
-      for (const m of await ctx.push.pending(token)) deliver(m, true);
-      const early = live;
-      live = null;
-      for (const m of early) deliver(m, false);
-      return reply;
+  app.delete(
+    '/api/push/subscription',
+    { schema: { response: { 200: Ok, ...refusals } } },
+    async (req) => {
+      const deviceId = requireDevice((await resolvePrincipal(req, ctx)).deviceId);
+      await ctx.webPush.unsubscribe(deviceId);
+      return { ok: true as const };
     },
   );
 
-  app.post<{ Body: { to?: string; all?: boolean; data: Record<string, unknown> } }>(
+  app.post(
+    '/api/push/ticket',
+    { schema: { response: { 200: Ticket, ...refusals } } },
+    async (req) => {
+      const deviceId = requireDevice((await resolvePrincipal(req, ctx)).deviceId);
+      const token = await ctx.push.tokenFor(deviceId);
+      return { ticket: await ctx.listenTickets.issue({ kind: 'push', token }) };
+    },
+  );
+
+  app.post(
     '/api/push/send',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            to: { type: 'string', minLength: 1, maxLength: 200 },
-            all: { type: 'boolean' },
-            data: { type: 'object' },
-          },
-          required: ['data'],
-          additionalProperties: false,
-        },
+        body: Send,
+        response: { 200: Type.Object({ sent: Type.Number(), pushed: Type.Number() }), ...refusals },
       },
     },
     async (req, reply) => {

@@ -11,6 +11,7 @@ import { errorText } from '../helpers/errorText';
 import { once } from '../helpers/inflight';
 import type { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { platform } from '../platform';
+import type { DeletedCity } from './undo.delete';
 
 export const deleteFailedMessage = (name: string | undefined): string =>
   `Could not delete ${name ?? 'this city'}. Please try again.`;
@@ -82,9 +83,15 @@ export class SavedLocationController extends BaseController {
   }
 
   /** Gone at once; back in its place, with a message, when the cloud refuses. */
-  async delete(entry: LocationWeatherModelDS, refreshList: () => void): Promise<void> {
+  async delete(
+    entry: LocationWeatherModelDS,
+    refreshList: () => void,
+    onDeleted?: (city: DeletedCity) => void,
+  ): Promise<void> {
+    const index = MyLocationsController.locations.indexOf(entry);
     const done = deleteSavedLocation(entry);
     refreshList();
+    onDeleted?.({ model: entry, index, deleted: done });
     if (await done) return;
     this.context?.showSnackBar(deleteFailedMessage(entry.name));
     refreshList();

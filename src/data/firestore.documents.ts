@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { SERVER_TIMESTAMP } from '../platform/documents/port';
+import { SERVER_TIMESTAMP, Timestamp } from '../platform/documents/port';
 import type { DocData, DocSnapshot } from '../platform/documents/port';
 import type { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { AppUtil } from '../utils/AppUtil';
@@ -80,7 +80,10 @@ export function addLocationDocument(model: LocationWeatherModelDS): Promise<void
   const owner = model.userid ?? DUMMY_OWNER;
   const map: DocData = model.toMap();
   map.userid ??= owner;
-  map.createdAt ??= SERVER_TIMESTAMP;
+  // A city put back after a delete keeps its place in the owner's order.
+  map.createdAt ??= model.createdAt ?? SERVER_TIMESTAMP;
+  // The store's own time is not read back; this one keeps the place of a city put back later.
+  if (map.createdAt === SERVER_TIMESTAMP) model.createdAt ??= new Timestamp(Date.now());
   return platform()
     .documents.set(LOCATIONS, locationDocumentId(owner, lat, long), map)
     .catch((error: unknown) => log(`adding ${model.name ?? '--'} to firestore failed: ${String(error)}`));

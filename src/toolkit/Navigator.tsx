@@ -23,6 +23,7 @@ interface Entry {
   readonly opener: Element | null;
   closing: boolean;
   result: unknown;
+  readonly closingListeners: Set<() => void>;
 }
 
 export interface NavigatorProps {
@@ -179,24 +180,42 @@ function createStack(
       for (let i = stack.entries.length - 1; i > 0; i--) {
         const e = stack.entries[i];
         if (e && !e.closing) {
-          e.closing = true;
           e.result = result;
+          startClosing(e);
           history.back();
           return;
         }
       }
     },
   };
-  const makeEntry = (name: string, args: unknown, resolve: (r: unknown) => void): Entry => ({
-    key: nextKey++,
-    name,
-    args,
-    context: { navigator, showSnackBar },
-    resolve,
-    opener: typeof document === 'undefined' ? null : document.activeElement,
-    closing: false,
-    result: undefined,
-  });
+  const startClosing = (e: Entry): void => {
+    if (e.closing) return;
+    e.closing = true;
+    const listeners = [...e.closingListeners];
+    e.closingListeners.clear();
+    for (const listener of listeners) listener();
+  };
+  const makeEntry = (name: string, args: unknown, resolve: (r: unknown) => void): Entry => {
+    const closingListeners = new Set<() => void>();
+    return {
+      key: nextKey++,
+      name,
+      args,
+      context: {
+        navigator,
+        showSnackBar,
+        onClosing(listener) {
+          closingListeners.add(listener);
+          return () => closingListeners.delete(listener);
+        },
+      },
+      resolve,
+      opener: typeof document === 'undefined' ? null : document.activeElement,
+      closing: false,
+      result: undefined,
+      closingListeners,
+    };
+  };
   const stack: Stack = {
     history,
     navigator,
@@ -208,6 +227,7 @@ function createStack(
       if (depth >= current.length - 1) return;
       const kept = current.slice(0, depth + 1);
       const closed = current.slice(depth + 1).reverse();
+      for (const e of closed) startClosing(e);
       set(kept);
       for (const e of closed) e.resolve(e.result);
     },

@@ -15,28 +15,38 @@ export function PullToRefresh({
   children,
   className,
   onScroll,
+  atTop,
 }: {
   onRefresh: () => Promise<void>;
   children: ReactNode;
   className?: string;
   onScroll?: UIEventHandler<HTMLDivElement>;
+  /** Whether what scrolls inside is at its top; the area's own scroll position otherwise. */
+  atTop?: (area: HTMLDivElement) => boolean;
 }): ReactElement {
   const area = useRef<HTMLDivElement>(null);
-  const startY = useRef<number | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
 
-  const begin = (y: number): void => {
-    if (refreshing || (area.current?.scrollTop ?? 0) > 0) return;
-    startY.current = y;
+  const begin = (x: number, y: number): void => {
+    const el = area.current;
+    if (refreshing || !el || !(atTop ? atTop(el) : el.scrollTop <= 0)) return;
+    start.current = { x, y };
   };
-  const move = (y: number): void => {
-    if (startY.current === null) return;
-    setPull(Math.min(MAX_PULL, Math.max(0, (y - startY.current) * 0.5)));
+  const move = (x: number, y: number): void => {
+    const from = start.current;
+    if (from === null) return;
+    // A sideways swipe (a pager's) is not a pull.
+    if (pull === 0 && Math.abs(x - from.x) > Math.abs(y - from.y)) {
+      start.current = null;
+      return;
+    }
+    setPull(Math.min(MAX_PULL, Math.max(0, (y - from.y) * 0.5)));
   };
   const end = (): void => {
-    if (startY.current === null) return;
-    startY.current = null;
+    if (start.current === null) return;
+    start.current = null;
     const reached = pull >= PULL_THRESHOLD;
     setPull(0);
     if (!reached) return;
@@ -50,12 +60,12 @@ export function PullToRefresh({
       ref={area}
       className={className ? `pull-area ${className}` : 'pull-area'}
       onScroll={onScroll}
-      onTouchStart={(e) => begin(e.touches[0]?.clientY ?? 0)}
-      onTouchMove={(e) => move(e.touches[0]?.clientY ?? 0)}
+      onTouchStart={(e) => begin(e.touches[0]?.clientX ?? 0, e.touches[0]?.clientY ?? 0)}
+      onTouchMove={(e) => move(e.touches[0]?.clientX ?? 0, e.touches[0]?.clientY ?? 0)}
       onTouchEnd={end}
       onTouchCancel={end}
-      onMouseDown={(e) => begin(e.clientY)}
-      onMouseMove={(e) => move(e.clientY)}
+      onMouseDown={(e) => begin(e.clientX, e.clientY)}
+      onMouseMove={(e) => move(e.clientX, e.clientY)}
       onMouseUp={end}
       onMouseLeave={end}
     >

@@ -8,6 +8,11 @@ export interface NavigatorHandle {
 export interface ScreenContext {
   readonly navigator: NavigatorHandle;
   showSnackBar(text: string, durationMs?: number): void;
+  /**
+   * Runs `listener` once when the screen starts closing, whichever way (its own control, Escape,
+   * the phone's back button); returns the unsubscribe. Only screens the navigator shows have it.
+   */
+  onClosing?(listener: () => void): () => void;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useReducer, useState } from 'react';
+import { useCallback, useReducer, useState } from 'react';
 import type { ReactElement } from 'react';
 import {
   entryKey,
@@ -16,6 +16,11 @@ import { CurrentLocationWeatherListCard } from './CurrentLocationWeatherListCard
 import { LocationWeatherListCard } from './LocationWeatherListCard';
 import './HomeTab.css';
 import { errorText } from '../helpers/errorText';
+import { refreshForecasts } from '../controllers/forecast.refresh';
+import { PullToRefresh } from '../toolkit/PullToRefresh';
+import { RefreshButton, useRefresh } from './common/Refresh';
+import { UndoBar, useUndoDelete } from './common/UndoBar';
+import type { DeletedCity } from '../controllers/undo.delete';
 
 export interface HomeTabProps {
   navigateToDetailPage: (index: number) => void;
@@ -58,10 +63,19 @@ export function HomeTab({
   const [query] = useState<Promise<void> | null>(startQuery);
   const snapshot = useFuture(query);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const run = useCallback(() => refreshForecasts(MyLocationsController.locations), []);
+  const { refresh, busy } = useRefresh(run, redraw);
+  const undo = useUndoDelete(redraw);
 
   let body: ReactElement;
   if (AppUtil.userDataFetched) {
-    body = <LocationList navigateToDetailPage={navigateToDetailPage} itemDeleted={redraw} />;
+    body = (
+      <LocationList
+        navigateToDetailPage={navigateToDetailPage}
+        itemDeleted={redraw}
+        onDeleted={(city) => undo.offer(city)}
+      />
+    );
   } else if (snapshot.state === 'none') {
     body = (
       <p className="home-message">Somthing Went Wrong, Please check your Internet Connection.</p>
@@ -69,15 +83,33 @@ export function HomeTab({
   } else if (snapshot.state === 'failed') {
     body = <p className="home-message home-error">Error: {errorText(snapshot.error)}</p>;
   } else if (snapshot.state === 'done') {
-    body = <LocationList navigateToDetailPage={navigateToDetailPage} itemDeleted={redraw} />;
+    body = (
+      <LocationList
+        navigateToDetailPage={navigateToDetailPage}
+        itemDeleted={redraw}
+        onDeleted={(city) => undo.offer(city)}
+      />
+    );
   } else {
     body = <CircularProgress centered />;
   }
 
   return (
     <div className="home-tab" style={{ backgroundImage: backdropImage() }}>
-      <h1 className="home-day">{dayName(new Date())}</h1>
-      <div className="home-list-area">{body}</div>
+      <div className="home-head">
+        <h1 className="home-day">{dayName(new Date())}</h1>
+        <RefreshButton onPress={() => void refresh()} busy={busy} />
+      </div>
+      <div className="home-list-area">
+        <PullToRefresh
+          className="pull-area--overlay"
+          onRefresh={refresh}
+          atTop={(area) => (area.querySelector('.home-list')?.scrollTop ?? 0) <= 0}
+        >
+          {body}
+        </PullToRefresh>
+      </div>
+      <UndoBar undo={undo} />
       <FloatingAddButton
         onPress={navigateToSearchPage}
         background={AppColors.floatingButtonColor.css}
@@ -90,9 +122,11 @@ export function HomeTab({
 function LocationList({
   navigateToDetailPage,
   itemDeleted,
+  onDeleted,
 }: {
   navigateToDetailPage: (index: number) => void;
   itemDeleted: () => void;
+  onDeleted: (city: DeletedCity) => void;
 }): ReactElement {
   const list = MyLocationsController.locations;
   if (list.length === 0) return <p className="home-message">Add location to explore.</p>;
@@ -114,6 +148,7 @@ function LocationList({
               index={index}
               model={model}
               refreshList={itemDeleted}
+              onDeleted={onDeleted}
               navigateToDetailPage={navigateToDetailPage}
             />
           </div>

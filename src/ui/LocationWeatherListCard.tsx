@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { hasForecast } from '../controllers/my.locations.controller';
 import { SavedLocationController } from '../controllers/saved.location.controller';
 import type { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
+import type { DeletedCity } from '../controllers/undo.delete';
 import { useScreenState } from '../toolkit/screen';
 import { AppUtil } from '../utils/AppUtil';
 import {
@@ -22,6 +23,8 @@ export interface LocationWeatherListCardProps {
   model: LocationWeatherModelDS;
   refreshList: () => void;
   navigateToDetailPage: (index: number) => void;
+  /** Told of each delete, so the list can offer to undo it. */
+  onDeleted?: (city: DeletedCity) => void;
 }
 
 /**
@@ -37,10 +40,14 @@ export function LocationWeatherListCard(props: LocationWeatherListCardProps): Re
   const entry = controller.entry(index);
   const remove = (target: LocationWeatherModelDS) => (): void => {
     const list = document.activeElement?.closest('.home-list');
-    void controller.delete(target, () => {
-      props.refreshList();
-      if (list) focusAfterDelete(list, index);
-    });
+    void controller.delete(
+      target,
+      () => {
+        props.refreshList();
+        if (list) focusAfterDelete(list, index);
+      },
+      props.onDeleted,
+    );
   };
   if (entry && controller.hasFailed(entry)) {
     return (

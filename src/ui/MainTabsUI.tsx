@@ -84,8 +84,10 @@ export function MainTabsUI(): ReactElement {
   );
 
   return (
-    <div className="main-tabs" style={{ backgroundImage: backdropImage() }}>
-      <main className="main-tab-area">
+    <div className="main-tabs">
+      {/* On the tab area from the first drawing, not first on a tab after the start-up wait: the
+          largest picture of the first screen is then painted as soon as the app runs. */}
+      <main className="main-tab-area" style={{ backgroundImage: backdropImage() }}>
         {startup.kind === 'done' ? (
           // Keyed by tab, so the tab left is discarded even while the next one is still loading.
           <Suspense

@@ -1,10 +1,14 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MyLocationsController } from '../controllers/my.locations.controller';
 import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { jsonResponse } from '../platform/http/memory';
 import type { HttpResponse } from '../platform/http/port';
 import { deferred, useMemoryPlatform } from '../testing/platform';
+import { memoryHistory } from '../toolkit/history';
+import { Navigator } from '../toolkit/Navigator';
+import { useScreenContext } from '../toolkit/screen';
 import {
   AUTOCOMPLETE_NONE,
   AUTOCOMPLETE_PARIS,
@@ -21,6 +25,15 @@ function type(text: string): void {
   fireEvent.change(screen.getByRole('textbox', { name: 'Search city or zip' }), {
     target: { value: text },
   });
+}
+
+function Opener(): ReactElement {
+  const { navigator } = useScreenContext();
+  return (
+    <button type="button" onClick={() => void navigator.pushNamed('/search')}>
+      open search
+    </button>
+  );
 }
 
 const rows = (): string[] => screen.queryAllByRole('listitem').map((li) => li.textContent ?? '');
@@ -165,4 +178,39 @@ describe(SearchCity.name, () => {
     expect(MyLocationsController.locations.map((m) => m.name)).toEqual(['Here']);
     expect(view.context.pops).toEqual([true]);
   });
+
+  it.each([
+    ['its Back control', () => fireEvent.click(screen.getByRole('button', { name: 'Add City' }))],
+    ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
+    ['the phone back button', (history: { back(): void }) => history.back()],
+  ])(
+    'closing the screen with %s during an add adds nothing, says nothing and closes only it',
+    async (_how, close) => {
+      const answer = deferred<HttpResponse>();
+      playPlaces(() => answer.promise);
+      MyLocationsController.locations = [
+        new LocationWeatherModelDS({ name: 'Here', latitude: 1, longitude: 2 }),
+      ];
+      // A browser reports the history step a while after the call, not in the same task.
+      const memory = memoryHistory();
+      let reportBack: (() => void) | undefined;
+      const history = { ...memory, back: () => (reportBack = () => memory.back()) };
+      render(<Navigator routes={{ '/': Opener, '/search': SearchCity }} history={history} />);
+      fireEvent.click(screen.getByRole('button', { name: 'open search' }));
+      type('Par');
+      await arrive();
+      fireEvent.click(screen.getByText('Paris, France.'));
+      await arrive();
+      close(memory);
+      answer.resolve(jsonResponse(200, FIND_PLACE));
+      await arrive();
+      act(() => reportBack?.());
+      await arrive();
+      expect(MyLocationsController.locations.map((m) => m.name)).toEqual(['Here']);
+      expect(screen.queryByRole('status')?.textContent ?? '').toBe('');
+      expect(screen.queryByRole('textbox', { name: 'Search city or zip' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'open search' })).toBeTruthy();
+      expect(memory.index).toBe(0);
+    },
+  );
 });

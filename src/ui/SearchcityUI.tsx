@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { FormEvent, ReactElement } from 'react';
 import {
   SEARCH_UNAVAILABLE_MESSAGE,
@@ -29,6 +29,14 @@ export function SearchCity(): ReactElement {
         screen.context.showSnackBar(text, SEARCH_SNACKBAR_MS),
       ),
   );
+  // Every way of closing the screen (Back, Escape, the phone's back button) ends a running add.
+  useEffect(() => {
+    const unsubscribe = screen.context.onClosing?.(() => controller.leave());
+    return () => {
+      unsubscribe?.();
+      controller.leave();
+    };
+  }, [screen, controller]);
   const [text, setText] = useState('');
   const [hasSearchText, setHasSearchText] = useState(false);
 

@@ -1,4 +1,4 @@
-import { useContext } from 'react';
+import { useCallback, useContext, useReducer } from 'react';
 import type { CSSProperties, KeyboardEvent } from 'react';
 import { prefersReducedMotion } from '../toolkit/motion';
 import { Degrees } from './common/Degrees';
@@ -14,6 +14,9 @@ import { assetUrl, conditionPicture } from './detail/assets';
 import { TimeCell } from './detail/cells';
 import { DetailAlerts } from './common/AlertBanner';
 import { nextHourLine } from '../models/NextHour';
+import { refreshForecast } from '../controllers/forecast.refresh';
+import { PullToRefresh } from '../toolkit/PullToRefresh';
+import { RefreshButton, useRefresh } from './common/Refresh';
 import { DataSourceLine, PhotoCreditLine } from './detail/DataSourceLine';
 import { DetailBackground } from './detail/DetailBackground';
 import { getDailyDataContainer } from './detail/getDailyDataContainer';
@@ -28,6 +31,13 @@ export { OtherDetailsCell } from './detail/OtherDetailsCell';
 export { getDailyDataContainer } from './detail/getDailyDataContainer';
 
 const HEADER_HEIGHT = 300;
+
+/** The person's text size against the usual 16 px: the open header grows with its texts. */
+function textScale(): number {
+  if (typeof document === 'undefined') return 1;
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
 /** Below this much of the open header the block is too small to read and leaves the page. */
 const SHOWN_FROM = 0.12;
 
@@ -94,6 +104,9 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
   useVideoPlayback(model.videoPlayerController, shown);
   const screen = useContext(ScreenContextProvider);
   const { currently, hourly, daily } = model;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const run = useCallback(() => refreshForecast(model), [model]);
+  const { refresh, busy } = useRefresh(run, redraw);
 
   if (!hourly || !daily || !currently) {
     return (
@@ -140,54 +153,71 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
         alt=""
         draggable={false}
       />
-      <CollapsingHeader
-        scrollLabel={`Weather in ${model.name ?? 'this place'}`}
-        expandedHeight={HEADER_HEIGHT}
-        header={header}
-        onBack={screen ? () => screen.navigator.pop() : undefined}
-        action={model.videoPlayerController && <ClipToggle />}
+      <PullToRefresh
+        className="pull-area--overlay"
+        onRefresh={refresh}
+        atTop={(area) => (area.querySelector('.collapsing-scroll')?.scrollTop ?? 0) <= 0}
       >
-        <div className="detail-body">
-          <DetailAlerts model={model} />
-          <p className="detail-summary">{currently.summary}</p>
-          <NextHour model={model} />
-          <DataSourceLine model={model} />
-          <section className="detail-suggestion">
-            <hr className="detail-line" />
-            <h2>What to wear?</h2>
-            <Suggestion icon={currently.icon} celsius={currently.temperature} />
-            <hr className="detail-line" />
-          </section>
-          <ol
-            className="hourly-strip"
-            aria-label="Next hours"
-            // Focusable so the keyboard scrolls it; its arrows stay with it rather than turning
-            // the page around it.
-            tabIndex={0}
-            onKeyDown={scrollStripByKey}
-          >
-            {hourly.data.map((hour, i) => (
-              <TimeCell
-                key={i}
-                label={
-                  i === 0
-                    ? 'Now'
-                    : hour.time === undefined
-                      ? NO_VALUE
-                      : AppUtil.getHourfromTimeStamp(hour.time, model)
-                }
-                picture={conditionPicture(hour.icon)}
-                condition={conditionWords(hour.icon)}
-                temperature={temperature(hour.temperature)}
-                chance={AppUtil.getRainChance(hour.precipProbability)}
+        <CollapsingHeader
+          scrollLabel={`Weather in ${model.name ?? 'this place'}`}
+          expandedHeight={Math.round(HEADER_HEIGHT * textScale())}
+          collapsedHeight={Math.round(COLLAPSED_HEIGHT * textScale())}
+          header={header}
+          onBack={screen ? () => screen.navigator.pop() : undefined}
+          action={
+            <>
+              {model.videoPlayerController && <ClipToggle />}
+              <RefreshButton
+                className="detail-refresh"
+                onPress={() => void refresh()}
+                busy={busy}
+                label={`Refresh weather for ${model.name ?? 'this place'}`}
               />
-            ))}
-          </ol>
-          <hr className="detail-line detail-line--inset" />
-          {getDailyDataContainer(daily.data, model)}
-          <PhotoCreditLine imageUrl={model.imageURL} />
-        </div>
-      </CollapsingHeader>
+            </>
+          }
+        >
+          <div className="detail-body">
+            <DetailAlerts model={model} />
+            <p className="detail-summary">{currently.summary}</p>
+            <NextHour model={model} />
+            <DataSourceLine model={model} />
+            <section className="detail-suggestion">
+              <hr className="detail-line" />
+              <h2>What to wear?</h2>
+              <Suggestion icon={currently.icon} celsius={currently.temperature} />
+              <hr className="detail-line" />
+            </section>
+            <ol
+              className="hourly-strip"
+              aria-label="Next hours"
+              // Focusable so the keyboard scrolls it; its arrows stay with it rather than turning
+              // the page around it.
+              tabIndex={0}
+              onKeyDown={scrollStripByKey}
+            >
+              {hourly.data.map((hour, i) => (
+                <TimeCell
+                  key={i}
+                  label={
+                    i === 0
+                      ? 'Now'
+                      : hour.time === undefined
+                        ? NO_VALUE
+                        : AppUtil.getHourfromTimeStamp(hour.time, model)
+                  }
+                  picture={conditionPicture(hour.icon)}
+                  condition={conditionWords(hour.icon)}
+                  temperature={temperature(hour.temperature)}
+                  chance={AppUtil.getRainChance(hour.precipProbability)}
+                />
+              ))}
+            </ol>
+            <hr className="detail-line detail-line--inset" />
+            {getDailyDataContainer(daily.data, model)}
+            <PhotoCreditLine imageUrl={model.imageURL} />
+          </div>
+        </CollapsingHeader>
+      </PullToRefresh>
     </div>
   );
 }
