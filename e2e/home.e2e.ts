@@ -54,7 +54,8 @@ describe('home tab', () => {
       .poll(() => home.card(0).locator('.weather-card-temperature').textContent())
       .toMatch(TEMPERATURE);
     const states = await firstCardStates(page);
-    expect(states[0]).toBe('Paris | --');
+    // The last place with its last temperature, kept on the device, from the first drawing.
+    expect(states[0]).toMatch(/^Paris \| -?\d+°$/);
     expect(states).not.toContain('Fetching Current Location | --');
     await screenshot(page, 'home-previous-session');
     await granted.close();

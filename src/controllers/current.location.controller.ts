@@ -6,7 +6,7 @@ import {
   latLongEqual,
   putCurrentLocation,
 } from './my.locations.controller';
-import { WeatherConditionController } from './weather.condition.controller';
+import { keptWeatherReadAhead, WeatherConditionController } from './weather.condition.controller';
 import type { KeptWeather } from './weather.condition.controller';
 import { errorText } from '../helpers/errorText';
 import { onceNamed } from '../helpers/inflight';
@@ -123,6 +123,7 @@ export class CurrentLocationController extends BaseController {
     if (last) {
       this.model = last;
       this.locationState = LOCATION_STATE.PreviousSession;
+      this.kept = keptWeatherReadAhead(last);
     } else {
       // A card made again (a tab switch) shows the forecast already known.
       this.model = known && hasForecast(known) && isPlaceholder(given) ? known : given;

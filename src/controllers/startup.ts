@@ -1,4 +1,5 @@
 import { CURRENT_USER_KEY } from './user.login.controller';
+import { readKeptWeatherAhead } from './weather.condition.controller';
 import {
   TEMPERATURE_BANDS,
   readSuggestionKey,
@@ -51,6 +52,8 @@ export async function _getThingsOnStartup(onDone: () => void): Promise<void> {
   const latitude = await SharedPreferencesHelper.getUserLocationLat();
   const longitude = await SharedPreferencesHelper.getUserLocationLong();
   AppUtil.lastSessionLocation = new LatLong(latitude, longitude);
+  // The wait below is long enough to have the last forecast here ready for the first drawing.
+  if (latitude !== -1 && longitude !== -1) void readKeptWeatherAhead(latitude, longitude);
 
   SharedPreferencesHelper.getUserLocationUtcOffset().then(
     (offset) => (AppUtil.lastSessionUtcOffset = offset),

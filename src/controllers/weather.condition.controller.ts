@@ -28,6 +28,40 @@ export interface KeptWeather {
   readonly of: LocationWeatherModelDS;
 }
 
+/** Kept forecasts read ahead during the start-up wait, by place, so the first drawing has them. */
+const readAhead = new Map<string, { model: LocationWeatherModelDS; savedAt: number }>();
+const placeKey = (latitude: number, longitude: number): string => `${latitude},${longitude}`;
+
+/** Reads the kept forecast of a place now; `keptWeatherReadAhead` gives it once it is in. */
+export async function readKeptWeatherAhead(latitude: number, longitude: number): Promise<void> {
+  const kept = await new WeatherStateService()
+    .getKeptWeatherState(latitude, longitude)
+    .catch(() => undefined);
+  if (kept) readAhead.set(placeKey(latitude, longitude), kept);
+}
+
+/** The kept forecast read ahead for a location, dressed in its name and photo, if there is one. */
+export function keptWeatherReadAhead(model: LocationWeatherModelDS): KeptWeather | undefined {
+  if (model.latitude === undefined || model.longitude === undefined) return undefined;
+  const kept = readAhead.get(placeKey(model.latitude, model.longitude));
+  return kept && { model: dressed(kept.model, model), savedAt: kept.savedAt, of: model };
+}
+
+export function forgetKeptWeatherReadAhead(): void {
+  readAhead.clear();
+}
+
+function dressed(
+  kept: LocationWeatherModelDS,
+  model: LocationWeatherModelDS,
+): LocationWeatherModelDS {
+  kept.name = model.name;
+  kept.imageURL = model.imageURL;
+  kept.utcOffset = model.utcOffset;
+  kept.userid = model.userid;
+  return kept;
+}
+
 /** The data of a result, or the end of the calling operation. */
 function take<T>(result: OperationResult<T>): T {
   if (result.data === undefined) throw new Error(result.message ?? 'answer without data');
@@ -74,11 +108,7 @@ export class WeatherConditionController extends BaseController {
       .getKeptWeatherState(model.latitude, model.longitude)
       .catch(() => undefined);
     if (!kept) return undefined;
-    kept.model.name = model.name;
-    kept.model.imageURL = model.imageURL;
-    kept.model.utcOffset = model.utcOffset;
-    kept.model.userid = model.userid;
-    return { model: kept.model, savedAt: kept.savedAt, of: model };
+    return { model: dressed(kept.model, model), savedAt: kept.savedAt, of: model };
   }
 
   async fetchWeatherConditionForCurrentLocation(

@@ -24,6 +24,7 @@ import { FirestoreDocuments } from '../data/firestore.documents';
 import type { ScreenState } from '../toolkit/screenState';
 import { locationIcon } from '../controllers/current.location.controller';
 import { forgetRunningCalls } from '../helpers/inflight';
+import { forgetKeptWeatherReadAhead } from '../controllers/weather.condition.controller';
 
 /** Service addresses that never leave the test: every client call lands in MemoryHttp. */
 export const TEST_CONFIG: AppConfig = {
@@ -93,6 +94,7 @@ export function resetSession(): void {
   locationIcon.isGPSOn = false;
   SharedPreferencesHelper.forgetUserNameListeners();
   forgetRunningCalls();
+  forgetKeptWeatherReadAhead();
 }
 
 /** Creates a memory platform, installs it and resets the session; returns it for scripting. */

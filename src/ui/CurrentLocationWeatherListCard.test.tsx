@@ -247,6 +247,17 @@ describe(CurrentLocationWeatherListCard.name, () => {
     expect(forecastRequests(p())).toHaveLength(1);
   });
 
+  it('draws the last forecast read during the start-up wait in its very first drawing', async () => {
+    lastSession('Lyon', 45.76, 4.83);
+    p().device.script.permission = 'denied';
+    playServices(p(), { forecast: () => new Promise(() => undefined) });
+    keepForecastOnDevice(p(), { latitude: 45.76, longitude: 4.83 }, 31, Date.now());
+    const { readKeptWeatherAhead } = await import('../controllers/weather.condition.controller');
+    await readKeptWeatherAhead(45.76, 4.83);
+    showCard();
+    expect([title(), temperature()]).toEqual(['Lyon', AppUtil.getTemperature(31, 0)]);
+  });
+
   it('opens the detail pager only once the forecast is there', async () => {
     lastSession('Lyon', 45.76, 4.83);
     p().device.script.permission = 'denied';

@@ -1,0 +1,107 @@
+/**
+ * First temperature on a slow phone: CPU 4x slower and slow 4G (150 ms round trip, 1.6 Mbps
+ * down, 750 kbps up), through the DevTools protocol, against the real server with its sandbox.
+ *  - cold: a new phone (nothing cached, nothing kept on the device) until the first card shows a
+ *    temperature; aim at most 3.0 s;
+ *  - warm: the same phone opened again; aim: the last known temperature is on screen when the
+ *    tabs show (measured as the time from the home tab's first drawing to the temperature).
+ * Median of BENCH_RUNS (default 3) of each. Run: node --import tsx scripts/bench-first-temperature.ts
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+import { newPhone, startApp } from '../e2e/harness';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const COLD_AIM_MS = 3000;
+// One frame at 60 Hz, as the slack of "at once" on a throttled CPU.
+const WARM_AIM_MS = 17;
+
+declare global {
+  interface Window {
+    __temperatureAt?: number;
+    __tabsAt?: number;
+  }
+}
+
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+}
+
+/** Milliseconds from navigation start to the home tab's first drawing and to the first temperature. */
+async function startTimes(context: BrowserContext): Promise<{ tabs: number; temperature: number }> {
+  const page = await context.newPage();
+  await throttle(context, page);
+  await page.addInitScript(() => {
+    const pattern = /^-?\d+°$/;
+    const observer = new MutationObserver(() => {
+      if (window.__tabsAt === undefined && document.querySelector('.home-tab')) {
+        window.__tabsAt = performance.now();
+      }
+      const t =
+        document.querySelector('.home-list .weather-card .weather-card-temperature')?.textContent ??
+        '';
+      if (pattern.test(t)) {
+        window.__temperatureAt = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await page.goto('/');
+  await page.waitForFunction(() => window.__temperatureAt !== undefined, undefined, {
+    timeout: 60_000,
+  });
+  const times = await page.evaluate(() => ({
+    tabs: window.__tabsAt ?? window.__temperatureAt!,
+    temperature: window.__temperatureAt!,
+  }));
+  await page.close();
+  return times;
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const list = (xs: number[]): string => xs.map((x) => x.toFixed(0)).join(', ');
+
+async function main(): Promise<void> {
+  const app = await startApp();
+  const cold: number[] = [];
+  const warm: number[] = [];
+  const warmAfterTabs: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await newPhone(app.browser, app.server);
+      try {
+        cold.push((await startTimes(context)).temperature);
+        // The kept forecast is written just after it is shown.
+        await new Promise((r) => setTimeout(r, 1000));
+        const again = await startTimes(context);
+        warm.push(again.temperature);
+        warmAfterTabs.push(again.temperature - again.tabs);
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await app.stop();
+  }
+  const c = median(cold);
+  const w = median(warmAfterTabs);
+  console.log(`CPU 4x, slow 4G, median of ${RUNS}`);
+  console.log(
+    `cold start to temperature: ${list(cold)} ms; median ${c.toFixed(0)} ms (aim ${COLD_AIM_MS}, ratio ${(c / COLD_AIM_MS).toFixed(2)})`,
+  );
+  console.log(`warm start to temperature: ${list(warm)} ms; median ${median(warm).toFixed(0)} ms`);
+  console.log(
+    `warm start, temperature after the tabs show: ${list(warmAfterTabs)} ms; median ${w.toFixed(0)} ms (aim ${WARM_AIM_MS})`,
+  );
+  if (c > COLD_AIM_MS || w > WARM_AIM_MS) process.exitCode = 1;
+}
+
+await main();
