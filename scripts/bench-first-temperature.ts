@@ -5,7 +5,7 @@
  *    temperature; aim at most 3.0 s;
  *  - warm: the same phone opened again; aim: the last known temperature is on screen when the
  *    tabs show (measured as the time from the home tab's first drawing to the temperature).
- * Median of BENCH_RUNS (default 3) of each. Run: node --import tsx scripts/bench-first-temperature.ts
+ * Median of BENCH_RUNS (default 3) of each. Run: npm run bench:first-temperature
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { newPhone, startApp } from '../e2e/harness';

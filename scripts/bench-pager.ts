@@ -4,7 +4,10 @@
  * the pauses between swipes included) and the time from a card's tap to the drawn detail page
  * (the first tap, which also loads the pager's code, apart from the others).
  *
- *   node --import tsx scripts/bench-pager.ts [--swipes N] [--taps N]
+ *   node --import tsx scripts/bench-pager.ts [--swipes N] [--taps N] [--cpu N]
+ *
+ * --cpu N slows the page's CPU N times (DevTools protocol) once the cities are added; at 4x the
+ * frame aim is 25 ms instead of 20.
  */
 import { openPhone, startApp, waitUntil } from '../e2e/harness';
 import { PagerPage, addCities, tapToPage } from '../e2e/pager';
@@ -51,6 +54,8 @@ const FRAMES_STOP = `cancelAnimationFrame(window.frameLoop); window.frames_`;
 async function main(): Promise<void> {
   const swipes = option('swipes', 9);
   const taps = option('taps', 10);
+  const cpu = option('cpu', 1);
+  const frameBudgetMs = cpu > 1 ? 25 : FRAME_BUDGET_MS;
   const app = await startApp();
   try {
     const { page, home } = await openPhone(app);
@@ -58,6 +63,10 @@ async function main(): Promise<void> {
     page.on('crash', () => console.error('page crashed'));
     page.on('pageerror', (e) => console.error('page error', e.message));
     await addCities(home, CITIES, 30_000);
+    if (cpu > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    }
 
     const tapTimes: number[] = [];
     for (let i = 0; i < taps; i++) {
@@ -107,7 +116,7 @@ async function main(): Promise<void> {
     };
     console.log(JSON.stringify(result, null, 2));
     console.log(
-      `frame p95 ${result.frameP95Ms} ms (aim < ${FRAME_BUDGET_MS}); tap to page median ${result.tapToPageP50Ms} ms, first tap ${result.firstTapToPageMs} ms (aim < ${TAP_BUDGET_MS})`,
+      `frame p95 ${result.frameP95Ms} ms (aim < ${frameBudgetMs}, CPU ${cpu}x); tap to page median ${result.tapToPageP50Ms} ms, first tap ${result.firstTapToPageMs} ms (aim < ${TAP_BUDGET_MS})`,
     );
     if (!result.pagesFollowed) {
       console.error(`the dots did not follow the swipes: ${visited.join(' ')}`);
