@@ -12,12 +12,24 @@ function run(command: string, args: string[]): void {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+// Journeys that time the app against a fixed budget: run after the others, with the machine to
+// themselves, as several browsers side by side would otherwise be what is measured.
+const TIMED = ['e2e/detail.e2e.ts'];
+
 run(process.execPath, ['--import', 'tsx', 'scripts/check-bundle.ts']);
 // Straight through this Node, not npx: the journeys run on the Node the npm scripts chose.
-run(process.execPath, [
-  'node_modules/vitest/vitest.mjs',
-  'run',
-  '--config',
-  'e2e/vitest.config.ts',
-  ...process.argv.slice(2),
-]);
+const vitest = (...args: string[]): void =>
+  run(process.execPath, [
+    'node_modules/vitest/vitest.mjs',
+    'run',
+    '--config',
+    'e2e/vitest.config.ts',
+    ...args,
+  ]);
+const asked = process.argv.slice(2);
+if (asked.length > 0) {
+  vitest(...asked);
+} else {
+  vitest(...TIMED.flatMap((file) => ['--exclude', file]));
+  vitest(...TIMED);
+}

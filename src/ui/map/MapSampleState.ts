@@ -1,5 +1,6 @@
 import type { ScreenState } from '../../toolkit/screenState';
 import { ScreenArguments } from '../../utils/ScreenArgument';
+import { AppUtil } from '../../utils/AppUtil';
 import { offsetPosition } from './markerPosition';
 import type { MarkerPosition } from './markerPosition';
 
@@ -13,6 +14,7 @@ export interface MappedLocation {
   readonly name?: string | null;
   readonly latitude?: number | null;
   readonly longitude?: number | null;
+  readonly currently?: { readonly temperature?: number | undefined } | null;
 }
 
 /** Fractions of the icon's width and height. */
@@ -24,6 +26,13 @@ export interface Anchor {
 /** The default icon has no hue; the selected one is tinted. */
 export interface MarkerIcon {
   readonly hue: number | null;
+}
+
+/** What a pin says beyond its place: the temperature, and whether it is the device's own. */
+export interface MarkerBadge {
+  /** The place's current temperature in the chosen unit. */
+  readonly label?: string | undefined;
+  readonly current?: boolean;
 }
 
 export const DEFAULT_ICON: MarkerIcon = { hue: null };
@@ -38,6 +47,7 @@ export interface MapMarker {
   readonly markerId: string;
   readonly position: MarkerPosition;
   readonly icon: MarkerIcon;
+  readonly badge?: MarkerBadge;
   readonly infoWindow: InfoWindow;
   readonly onTap: () => void;
   readonly anchor: Anchor;
@@ -79,10 +89,13 @@ export class MapSampleState {
     if (typeof latitude !== 'number' || typeof longitude !== 'number') return;
     const markerId = `marker_id_${this.markerIdCounter}`;
     this.markerIdCounter += 1;
+    const t = location.currently?.temperature;
+    const label = typeof t === 'number' ? AppUtil.getTemperature(t, 0) : undefined;
     const marker: MapMarker = {
       markerId,
       position: offsetPosition(latitude, longitude, this.markerIdCounter),
       icon: DEFAULT_ICON,
+      badge: { label, current: index === 0 },
       infoWindow: {
         title: location.name ?? '',
         anchor: { x: 0.5, y: 0.0 },

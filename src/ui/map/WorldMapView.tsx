@@ -65,7 +65,7 @@ interface Placed {
 function place(map: LeafletMap, m: MapMarker): Placed {
   const current = { marker: m };
   const layer = createMarker([m.position.latitude, m.position.longitude], {
-    icon: markerIcon(m.icon, m.anchor, m.infoWindow.anchor),
+    icon: markerIcon(m.icon, m.anchor, m.infoWindow.anchor, m.badge),
     draggable: m.draggable,
     opacity: m.alpha,
     title: m.infoWindow.title,
@@ -161,7 +161,7 @@ export function WorldMapView({ markers, target, zoom, tiles }: WorldMapViewProps
       const before = existing.current.marker;
       existing.current.marker = m;
       if (before.icon.hue !== m.icon.hue)
-        existing.layer.setIcon(markerIcon(m.icon, m.anchor, m.infoWindow.anchor));
+        existing.layer.setIcon(markerIcon(m.icon, m.anchor, m.infoWindow.anchor, m.badge));
     }
     for (const [id, p] of placed.current) {
       if (!seen.has(id)) {
