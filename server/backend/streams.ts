@@ -5,6 +5,8 @@ export interface EventStream {
   close(): void;
   readonly closed: boolean;
   onClose(listener: () => void): void;
+  /** Says the stream is fed: whatever is sent from now on reaches it as it happens. */
+  ready(): void;
 }
 
 const HEARTBEAT_MS = 15_000;
@@ -103,7 +105,7 @@ export class StreamRegistry {
       written += bytes.length;
       raw.write(bytes);
     };
-    put(Buffer.from(': open\n\n'));
+    raw.flushHeaders();
     const listeners: (() => void)[] = [];
     let closed = false;
     // A reader that took nothing since the last beat while data waits has stopped reading.
@@ -151,6 +153,9 @@ export class StreamRegistry {
       },
       onClose(listener) {
         listeners.push(listener);
+      },
+      ready() {
+        if (!closed) put(Buffer.from(': open\n\n'));
       },
     };
     raw.on('close', finish);

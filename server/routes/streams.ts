@@ -54,6 +54,9 @@ export function streamRoutes(app: FastifyInstance, ctx: ServerContext): void {
       await feed.open(mine, stream, (err) =>
         req.log.error({ err }, `${kind} stream delivery failed`),
       );
+      // Only now: a message sent once the caller has read this arrives live, not as one that
+      // waited for the device.
+      stream.ready();
       return reply;
     };
   }
