@@ -1,10 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, screenshot, startApp, TEMPERATURE } from './harness';
-import type { App } from './harness';
+import { openPhone, recordedService, screenshot, startApp, TEMPERATURE } from './harness';
+import type { App, RecordedService } from './harness';
 import type { Page } from 'playwright-core';
 import { addCities, PagerPage } from './pager';
 
@@ -58,16 +55,8 @@ function hullWithLiveAlerts(): string {
 }
 
 /** A Dark Sky-format service that answers every place with the Hull recording. */
-async function fakeForecastService(): Promise<{ base: string; asked: string[]; server: Server }> {
-  const asked: string[] = [];
-  const body = hullWithLiveAlerts();
-  const server = createServer((req, res) => {
-    asked.push(req.url ?? '');
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(body);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, asked, server };
+function fakeForecastService(): Promise<RecordedService> {
+  return recordedService(hullWithLiveAlerts());
 }
 
 describe('a forecast with alerts, rain chances and sun times', () => {

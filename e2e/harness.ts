@@ -14,6 +14,9 @@ import {
   statSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
+import { createServer as createHttpServer } from 'node:http';
+import type { Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -181,6 +184,24 @@ function executable(path: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** A stand-in upstream on loopback that answers every request with one recorded JSON body. */
+export interface RecordedService {
+  base: string;
+  asked: string[];
+  server: HttpServer;
+}
+
+export async function recordedService(body: string | Buffer): Promise<RecordedService> {
+  const asked: string[] = [];
+  const server = createHttpServer((req, res) => {
+    asked.push(req.url ?? '');
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(body);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, asked, server };
 }
 
 export function chromiumPath(): string {

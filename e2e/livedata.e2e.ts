@@ -1,10 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, screenshot, startApp, TEMPERATURE } from './harness';
-import type { App } from './harness';
+import { openPhone, recordedService, screenshot, startApp, TEMPERATURE } from './harness';
+import type { App, RecordedService } from './harness';
 import { PagerPage } from './pager';
 
 const BERLIN = readFileSync(
@@ -15,15 +12,8 @@ const BERLIN = readFileSync(
 );
 
 /** Open-Meteo as a recording: every forecast question gets the one real answer. */
-async function fakeOpenMeteo(): Promise<{ base: string; asked: string[]; server: Server }> {
-  const asked: string[] = [];
-  const server = createServer((req, res) => {
-    asked.push(req.url ?? '');
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(BERLIN);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, asked, server };
+function fakeOpenMeteo(): Promise<RecordedService> {
+  return recordedService(BERLIN);
 }
 
 describe('a real-format Open-Meteo forecast', () => {
