@@ -9,7 +9,13 @@ interface WorkerScope {
   readonly registration: {
     getNotifications(): Promise<{ title: string; body: string }[]>;
   };
-  readonly clients: { matchAll(options: { type: 'window' }): Promise<{ focused: boolean }[]> };
+  readonly clients: {
+    matchAll(options: {
+      type: 'window';
+      includeUncontrolled?: boolean;
+    }): Promise<{ focused: boolean; url: string }[]>;
+  };
+  readonly location: { origin: string };
   dispatchEvent(event: Event): boolean;
 }
 declare const NotificationEvent: new (type: string, init: { notification: unknown }) => Event;
@@ -31,6 +37,14 @@ const shown = (worker: Worker): Promise<{ title: string; body: string }[]> =>
   worker.evaluate(async () => {
     const { registration } = self as unknown as WorkerScope;
     return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
+  });
+
+/** How many windows of the app the worker sees. */
+const appWindows = (worker: Worker): Promise<number> =>
+  worker.evaluate(async () => {
+    const scope = self as unknown as WorkerScope;
+    const all = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    return all.filter((c) => new URL(c.url).origin === scope.location.origin).length;
   });
 
 /**
@@ -84,6 +98,9 @@ describe('push messages', () => {
       const cdp = await context.newCDPSession(blank);
       const id = await registrationId(cdp, app.server.url);
       await page.close();
+      // The browser forgets a closed window a moment later; until then the worker would still
+      // see a focused app and leave the message to it.
+      await expect.poll(() => appWindows(worker)).toBe(0);
       await cdp.send('ServiceWorker.deliverPushMessage', {
         origin: app.server.url,
         registrationId: id,

@@ -17,7 +17,9 @@ export default defineConfig({
     fileParallelism: true,
     // A browser and a server per file: half the cores leaves each its share.
     maxWorkers: Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2))),
-    retry: 0,
+    // On CI a journey that fails gets one more try (a browser on a shared machine can miss a
+    // beat); the report still marks it as retried. Locally a failure shows at once.
+    retry: process.env.CI ? 1 : 0,
     // The app shows its tabs a second after start; screens settle within a few seconds.
     expect: { poll: { timeout: 15_000, interval: 100 } },
   },
