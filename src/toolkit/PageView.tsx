@@ -46,6 +46,8 @@ export interface PageViewProps {
 
 interface Drag {
   pointerId: number;
+  /** A mouse drag marks the view as dragged (no text selection, a grabbing hand); touch needs neither. */
+  mouse: boolean;
   startX: number;
   startY: number;
   width: number;
@@ -106,6 +108,19 @@ export function PageView({
   const reported = useRef(page);
   const snap = useRef<{ target: number; timer: number } | null>(null);
   const suppressClick = useRef(false);
+  // The view's width, kept by a ResizeObserver: reading clientWidth as a finger lands would force
+  // a layout of every page when something has just changed, delaying the whole drag.
+  const width = useRef(0);
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box) width.current = box.width;
+    });
+    observer.observe(root);
+    return () => observer.disconnect();
+  }, []);
   const onPageChangedRef = useRef(onPageChanged);
   useLayoutEffect(() => {
     onPageChangedRef.current = onPageChanged;
@@ -191,9 +206,10 @@ export function PageView({
     suppressClick.current = false;
     drag.current = {
       pointerId: e.pointerId,
+      mouse: e.pointerType === 'mouse',
       startX: e.clientX,
       startY: e.clientY,
-      width: rootRef.current?.clientWidth ?? 0,
+      width: width.current > 0 ? width.current : (rootRef.current?.clientWidth ?? 0),
       horizontal: undefined,
       offset: 0,
       samples: [{ t: e.timeStamp, x: e.clientX }],
@@ -210,7 +226,8 @@ export function PageView({
       d.horizontal = Math.abs(dx) > Math.abs(dy);
       if (!d.horizontal) return;
       rootRef.current?.setPointerCapture?.(e.pointerId);
-      rootRef.current?.classList.add('page-view--dragging');
+      // The class restyles every page below it: only a mouse, which would select text, needs it.
+      if (d.mouse) rootRef.current?.classList.add('page-view--dragging');
       suppressClick.current = true;
     }
     if (!d.horizontal) return;
@@ -227,7 +244,7 @@ export function PageView({
   const endDrag = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
     const d = drag.current;
     if (!d || d.pointerId !== e.pointerId) return;
-    rootRef.current?.classList.remove('page-view--dragging');
+    if (d.mouse) rootRef.current?.classList.remove('page-view--dragging');
     if (!d.horizontal) {
       drag.current = null;
       return;
