@@ -80,7 +80,6 @@ const TRACE_CATEGORIES = [
   'loading',
   'latencyInfo',
   'disabled-by-default-v8.cpu_profiler',
-  'disabled-by-default-devtools.timeline.invalidationTracking',
 ];
 
 /** Records a Chrome trace around `work` into `file`. */

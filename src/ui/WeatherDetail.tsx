@@ -7,13 +7,13 @@ import {
   useReducer,
   useState,
 } from 'react';
-import type { CSSProperties, KeyboardEvent } from 'react';
+import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { prefersReducedMotion } from '../toolkit/motion';
 import { Degrees } from './common/Degrees';
 import { conditionWords } from './common/spoken';
 import type { Data, LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { BackArrow, COLLAPSED_HEIGHT, CollapsingHeader } from '../toolkit/CollapsingHeader';
-import { usePageIsCurrent } from '../toolkit/PageView';
+import { usePageIsCurrent, usePageOpensView } from '../toolkit/PageView';
 import { CircularProgress } from '../toolkit/progress';
 import { ScreenContextProvider } from '../toolkit/screen';
 import { AppUtil } from '../utils/AppUtil';
@@ -106,13 +106,14 @@ function NextHour({ model }: { model: LocationWeatherModelDS }) {
   return line ? <p className="detail-next-hour">{line}</p> : null;
 }
 
-/** Hours drawn at once; the rest of the strip follows once the page is the shown one. */
+/** Hours drawn at once on the page a pager opens on; the rest follow. */
 const FIRST_HOURS = 6;
 
 /**
- * The hourly strip. A page beside the shown one draws only the hours in view, and the shown page
- * the rest once the browser has a quiet moment (at once when the strip is scrolled, touched or
- * focused), so opening or turning to a page builds a sixth of its cells.
+ * The hourly strip. On the page a pager opens on, the hours in view come first and the rest once
+ * the browser has a quiet moment (at once when the strip is scrolled, touched or focused), so the
+ * tap that opens it builds a sixth of its cells. A page built later, in the background, draws all
+ * of them at once.
  */
 const HourlyStrip = memo(function HourlyStrip({
   data,
@@ -121,12 +122,12 @@ const HourlyStrip = memo(function HourlyStrip({
   data: readonly Data[];
   model: LocationWeatherModelDS;
 }) {
-  const shown = usePageIsCurrent();
-  const [all, setAll] = useState(data.length <= FIRST_HOURS);
+  const opening = usePageOpensView();
+  const [all, setAll] = useState(() => !opening || data.length <= FIRST_HOURS);
   useEffect(() => {
-    if (all || !shown) return;
+    if (all) return;
     return whenQuiet(() => startTransition(() => setAll(true)));
-  }, [all, shown]);
+  }, [all]);
   const drawAll = () => {
     if (!all) setAll(true);
   };
@@ -173,6 +174,33 @@ function whenQuiet(task: () => void): () => void {
   }
   const id = window.setTimeout(task, 200);
   return () => window.clearTimeout(id);
+}
+
+/** Runs `task` once the next frame has been drawn; returns the cancel. */
+function afterNextFrame(task: () => void): () => void {
+  let timer = 0;
+  const frame = requestAnimationFrame(() => {
+    timer = window.setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    window.clearTimeout(timer);
+  };
+}
+
+/**
+ * What is below the first screen of the page a pager opens on comes a frame after the rest, in
+ * slices, so the tap that opens the page waits only for what it shows; in its place meanwhile
+ * an empty block of about its height, so the body scrolls as far.
+ */
+function BelowFirstScreen({ render }: { render: () => ReactNode }) {
+  const opening = usePageOpensView();
+  const [drawn, setDrawn] = useState(() => !opening);
+  useEffect(() => {
+    if (drawn) return;
+    return afterNextFrame(() => startTransition(() => setDrawn(true)));
+  }, [drawn]);
+  return drawn ? render() : <div className="detail-later" />;
 }
 
 /** Plays the page's clip while the page is the shown one; a part of its own, so only it redraws. */
@@ -303,8 +331,14 @@ export function DetailPage({ model }: DetailPageProps) {
             </section>
             <HourlyStrip data={hourly.data} model={model} />
             <hr className="detail-line detail-line--inset" />
-            {getDailyDataContainer(daily.data, model)}
-            <PhotoCreditLine imageUrl={model.imageURL} />
+            <BelowFirstScreen
+              render={() => (
+                <>
+                  {getDailyDataContainer(daily.data, model)}
+                  <PhotoCreditLine imageUrl={model.imageURL} />
+                </>
+              )}
+            />
           </div>
         </CollapsingHeader>
       </PullToRefresh>
