@@ -6,6 +6,7 @@ import { device, testPostgres, testServer } from '../testing.ts';
 import type { Caller, TestServer } from '../testing.ts';
 import { fakePushService } from '../routes/testing.ts';
 import type { FakePushService } from '../routes/testing.ts';
+import type { AlertWatchLimits } from './alert-watch.ts';
 
 vi.setConfig({ testTimeout: 45_000 });
 
@@ -106,7 +107,7 @@ function serve(): void {
 }
 
 async function server(
-  shared: { databaseUrl?: string; dataDir?: string } = {},
+  shared: { databaseUrl?: string; dataDir?: string; alertLimits?: AlertWatchLimits } = {},
 ): Promise<TestServer> {
   const s = await testServer(
     {
@@ -117,7 +118,11 @@ async function server(
       ...(shared.dataDir ? { DATA_DIR: shared.dataDir } : {}),
     },
     now,
-    { anyPushEndpoint: true, ...(shared.databaseUrl ? { databaseUrl: shared.databaseUrl } : {}) },
+    {
+      anyPushEndpoint: true,
+      ...(shared.databaseUrl ? { databaseUrl: shared.databaseUrl } : {}),
+      ...(shared.alertLimits ? { alertLimits: shared.alertLimits } : {}),
+    },
   );
   servers.push(s);
   return s;
@@ -254,6 +259,29 @@ describe('alert pushes for saved places', () => {
     await push.subscribe(s, { ...phone, headers: { ...phone.headers, ...signedIn } }, 'phone');
     await s.app.alertWatch.runOnce();
     expect(payloads('/push/phone').map((p) => p.title)).toEqual(['New York: Winter Storm Watch']);
+  });
+
+  it('does a bounded share per round and reaches every device with every alert once', async () => {
+    serve();
+    const s = await server({
+      alertLimits: { subscriptions: 2, placesPerOwner: 2, points: 10, pushesPerDevice: 2 },
+    });
+    const names = ['a', 'b', 'c'];
+    for (const name of names) {
+      const d = await device(s);
+      await push.subscribe(s, d, name);
+      await save(s, d.owner, HULL);
+      await save(s, d.owner, NEW_YORK);
+    }
+    const first = await s.app.alertWatch.runOnce();
+    expect(first).toMatchObject({ subscriptions: 2, sent: 4 });
+    for (let round = 0; round < 10; round++) await s.app.alertWatch.runOnce();
+    for (const name of names) {
+      // Two pairs of the Hull alerts share a title; their ends tell them apart.
+      const sent = payloads(`/push/${name}`).map((p) => `${String(p.title)} ${String(p.expires)}`);
+      expect(sent).toHaveLength(5);
+      expect(new Set(sent).size).toBe(5);
+    }
   });
 
   it('drops a subscription the push service calls gone', async () => {

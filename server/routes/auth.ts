@@ -57,9 +57,9 @@ async function linkDevice(
   ctx: ServerContext,
   s: AccountSession,
 ): Promise<void> {
-  const { deviceId, deviceSecret } = requestProofs(req);
-  if (deviceId === undefined || deviceSecret === undefined) return;
   try {
+    const { deviceId, deviceSecret } = requestProofs(req);
+    if (deviceId === undefined || deviceSecret === undefined) return;
     if (await ctx.devices.verify(deviceId, deviceSecret))
       await ctx.devices.linkSession(deviceId, sha256(s.token));
   } catch (err) {
