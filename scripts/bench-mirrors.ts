@@ -87,12 +87,13 @@ async function start(context: BrowserContext, page: Page, expected: number): Pro
   await page.addInitScript((bands: string[]) => {
     const writes: number[] = [];
     window.__suggestionWrites = writes;
-    const setItem = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (key: string, value: string) {
+    const store = localStorage;
+    const setItem = store.setItem.bind(store);
+    store.setItem = (key: string, value: string) => {
       if (key.startsWith('nimbara.pref.') && bands.some((b) => key.endsWith(`_${b}`))) {
         writes.push(performance.now());
       }
-      setItem.call(this, key, value);
+      setItem(key, value);
     };
   }, BANDS);
   const requests = new Map<string, number>();
