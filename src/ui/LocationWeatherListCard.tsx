@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { hasForecast } from '../controllers/my.locations.controller';
+import { hasForecast, isUnconfirmed } from '../controllers/my.locations.controller';
 import { SavedLocationController } from '../controllers/saved.location.controller';
 import type { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import type { DeletedCity } from '../controllers/undo.delete';
@@ -49,9 +49,16 @@ export function LocationWeatherListCard(props: LocationWeatherListCardProps): Re
       props.onDeleted,
     );
   };
+  // Shown from the device's copy of the saved places until the cloud's answer confirms it: its
+  // index may still move and its document may be gone, so it opens nothing and deletes nothing.
+  const confirmed = !isUnconfirmed(entry);
   if (entry && controller.hasFailed(entry)) {
     return (
-      <UnavailableCard model={entry} onRetry={() => controller.retry()} onDelete={remove(entry)} />
+      <UnavailableCard
+        model={entry}
+        onRetry={() => controller.retry()}
+        onDelete={confirmed ? remove(entry) : undefined}
+      />
     );
   }
   const kept = controller.keptFor(entry);
@@ -64,8 +71,8 @@ export function LocationWeatherListCard(props: LocationWeatherListCardProps): Re
   return (
     <SavedCardBody
       model={entry}
-      onTap={tap}
-      onDelete={entry.modelDetailsFetched ? remove(entry) : undefined}
+      onTap={confirmed ? tap : undefined}
+      onDelete={confirmed && entry.modelDetailsFetched ? remove(entry) : undefined}
     />
   );
 }
@@ -93,10 +100,13 @@ function UnavailableCard({
 }: {
   model: LocationWeatherModelDS;
   onRetry: () => void;
-  onDelete: () => void;
+  onDelete: (() => void) | undefined;
 }): ReactElement {
   return (
-    <CardBox photo={model.imageURL} corner={<DeleteCross name={model.name} onDelete={onDelete} />}>
+    <CardBox
+      photo={model.imageURL}
+      corner={onDelete && <DeleteCross name={model.name} onDelete={onDelete} />}
+    >
       <CardTitle text={model.name ?? '--'} />
       <CardProblem text={WEATHER_UNAVAILABLE} onRetry={onRetry} />
     </CardBox>
