@@ -5,6 +5,7 @@ import type { Map as LeafletMap, Marker as LeafletMarker } from 'leaflet';
 import type { MapMarker } from './MapSampleState';
 import type { MarkerPosition } from './markerPosition';
 import { prefersReducedMotion } from '../../toolkit/motion';
+import { temperatureWords } from '../common/spoken';
 import { markerIcon } from './markerIcons';
 import { addWorldOutline, LAND_GRADIENT_ID, landGradientStops } from './outlineLayers';
 
@@ -200,8 +201,21 @@ export function WorldMapView({ markers, target, zoom, tiles }: WorldMapViewProps
         <ul className="map-places" aria-label="Places on the map">
           {markers.map((m) => (
             <li key={m.markerId}>
-              <button type="button" className="map-place" onClick={() => choose(m)}>
+              <button
+                type="button"
+                className="map-place"
+                // The whole of what it shows, the unit spoken: "Paris, 34 degrees Fahrenheit".
+                aria-label={
+                  m.badge?.label === undefined
+                    ? undefined
+                    : `${m.infoWindow.title}, ${temperatureWords(m.badge.label)}`
+                }
+                onClick={() => choose(m)}
+              >
                 {m.infoWindow.title}
+                {m.badge?.label !== undefined && (
+                  <span className="map-place-temp">{m.badge.label}</span>
+                )}
               </button>
             </li>
           ))}
