@@ -201,20 +201,20 @@ export function WorldMapView({ markers, target, zoom, tiles }: WorldMapViewProps
         <ul className="map-places" aria-label="Places on the map">
           {markers.map((m) => (
             <li key={m.markerId}>
-              <button
-                type="button"
-                className="map-place"
-                // The whole of what it shows, the unit spoken: "Paris, 34 degrees Fahrenheit".
-                aria-label={
-                  m.badge?.label === undefined
-                    ? undefined
-                    : `${m.infoWindow.title}, ${temperatureWords(m.badge.label)}`
-                }
-                onClick={() => choose(m)}
-              >
-                {m.infoWindow.title}
-                {m.badge?.label !== undefined && (
-                  <span className="map-place-temp">{m.badge.label}</span>
+              <button type="button" className="map-place" onClick={() => choose(m)}>
+                {m.badge?.label === undefined ? (
+                  m.infoWindow.title
+                ) : (
+                  <>
+                    {/* Drawn as on the pin; said whole, the unit spoken. */}
+                    <span aria-hidden="true">{m.infoWindow.title}</span>
+                    <span className="map-place-temp" aria-hidden="true">
+                      {m.badge.label}
+                    </span>
+                    <span className="visually-hidden">
+                      {`${m.infoWindow.title}, ${temperatureWords(m.badge.label)}`}
+                    </span>
+                  </>
                 )}
               </button>
             </li>
