@@ -62,10 +62,13 @@ async function swipeCard(page: Page, card: Locator, share: number, ms = 300): Pr
   await (await dragCard(page, card, share, ms)).lift();
 }
 
-/** The next answer of the document store to `op` (set, delete, …), once it has come. */
-function documentWrite(page: Page, op: string): Promise<unknown> {
+/** The store's answer to the next `op` (set, delete, …), whose body names `city` if given. */
+function documentWrite(page: Page, op: string, city = ''): Promise<unknown> {
   return page.waitForResponse(
-    (r) => new URL(r.url()).pathname === `/api/documents/${op}` && r.ok(),
+    (r) =>
+      new URL(r.url()).pathname === `/api/documents/${op}` &&
+      r.ok() &&
+      (r.request().postData() ?? '').includes(city),
   );
 }
 
@@ -257,6 +260,7 @@ describe('undoing a delete', () => {
       page.getByRole('status').filter({ hasText: `${name} deleted · Undo` });
 
     // The current location has no cross, and no swipe either.
+    expect(await home.card(0).evaluate((el) => el.closest('.card-swipe'))).toBeNull();
     await swipeCard(page, home.card(0), 0.7);
     // The card follows the finger over the red "Delete"; short of the line it springs back,
     // nothing deleted, nothing opened.
@@ -281,7 +285,7 @@ describe('undoing a delete', () => {
     await removed;
     expect(await page.locator('.nav-screen').count()).toBe(1);
     await screenshot(page, 'home-swiped');
-    const restored = documentWrite(page, 'set');
+    const restored = documentWrite(page, 'set', '"Madrid"');
     await undoFor('Madrid').getByRole('button', { name: 'Undo' }).tap();
     await expect.poll(() => home.titles()).toEqual(before);
     await restored;
