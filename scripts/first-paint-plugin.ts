@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
 const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g;
+const MODULE_SCRIPT = /\s*<script type="module"[^>]*><\/script>/;
 
 const MIME: Readonly<Record<string, string>> = {
   avif: 'image/avif',
@@ -71,12 +72,22 @@ export function firstPaint(options: { pictures: readonly string[] }): Plugin {
           delete bundle[file];
           return `<style>${text(sheet.source)}</style>`;
         });
-        page.source = inlinePictures(html, options.pictures, (name) =>
+        page.source = inlinePictures(scriptFirst(html), options.pictures, (name) =>
           readFileSync(join(publicDir, name)),
         );
       },
     },
   };
+}
+
+/** The app's module ahead of the page's styles, so its request goes out first. */
+export function scriptFirst(html: string): string {
+  const script = MODULE_SCRIPT.exec(html)?.[0];
+  const firstStyle = html.indexOf('<style>');
+  if (!script || firstStyle < 0 || html.indexOf(script) < firstStyle) return html;
+  const without = html.replace(script, '');
+  const at = without.indexOf('<style>');
+  return `${without.slice(0, at)}${script.trim()}\n    ${without.slice(at)}`;
 }
 
 function text(source: string | Uint8Array): string {

@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { askAheadForFirstCard } from './controllers/first.card.ahead';
 import { installPlatform } from './platform';
 import { loadPlatform } from './platform/wiring';
 import { Navigator } from './toolkit/Navigator';
@@ -50,6 +51,7 @@ const startScreen = document.getElementById('splash');
 
 async function wire(): Promise<void> {
   installPlatform(await loadPlatform());
+  void askAheadForFirstCard();
   requestAnimationFrame(() => requestAnimationFrame(() => startScreen?.remove()));
 }
 
