@@ -195,6 +195,19 @@ describe('look and contrast', () => {
         .locator('.nav-screen + .nav-screen')
         .evaluate((el) => getComputedStyle(el).animationName),
     ).toBe('none');
+    // Closed, it goes at once: no exit is drawn.
+    await page.evaluate(() => {
+      const w = window as unknown as { sawExit: boolean };
+      w.sawExit = false;
+      new MutationObserver(() => {
+        if (document.querySelector('.nav-screen-leaving')) w.sawExit = true;
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await page.goBack();
+    await expect.poll(() => page.locator('.nav-screen').count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { sawExit: boolean }).sawExit)).toBe(
+      false,
+    );
     await context.close();
   });
 
@@ -207,6 +220,7 @@ describe('look and contrast', () => {
     { width: 1280, height: 800, textScale: 1 },
     // The browser's own text-size setting at 200 %: only rem/em text follows it, px stays.
     { width: 393, height: 851, textScale: 2 },
+    { width: 320, height: 640, textScale: 2 },
   ])(
     'lays every screen out at $width×$height, text ×$textScale, with no text cut off or off the page',
     async ({ textScale, ...viewport }) => {
@@ -236,6 +250,7 @@ describe('look and contrast', () => {
         await page.waitForTimeout(300);
         await screenshot(page, `layout-${name}-${state}`);
         problems.push(...(await cutTexts(page)).map((t) => `${state}: ${t}`));
+        problems.push(...(await tabLabelProblems(page)).map((t) => `${state}: ${t}`));
       };
       await page.goto('/');
       const first = page.locator('.home-list .weather-card').first();
@@ -325,6 +340,51 @@ function cutTexts(page: Page): Promise<string[]> {
       })();
       if (!inStrip && (r.left < frame.left - 1 || r.right > frame.right + 1))
         out.push(`off the page: ${text}`);
+    }
+    return out;
+  });
+}
+
+/**
+ * Tab labels that leave their tab or the bar, run into a neighbour or the icon, or break a word
+ * across lines: the bar's buttons draw what does not fit, so the general check misses them.
+ */
+function tabLabelProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const bar = document.querySelector('.nav-screen[data-top] .tab-bar');
+    if (!bar) return out;
+    const frame = bar.getBoundingClientRect();
+    if (frame.bottom > innerHeight + 1)
+      out.push(`tab bar ends ${frame.bottom - innerHeight} px below the screen`);
+    const labels: { text: string; box: DOMRect }[] = [];
+    for (const tab of bar.querySelectorAll<HTMLElement>('[role="tab"]')) {
+      const label = tab.querySelector('span');
+      const icon = tab.querySelector('img');
+      if (!label || !icon) continue;
+      const text = (label.textContent ?? '').trim();
+      const own = tab.getBoundingClientRect();
+      // The drawn text itself, line by line, rather than the label's box.
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      const box = range.getBoundingClientRect();
+      const picture = icon.getBoundingClientRect();
+      if (box.left < own.left - 1 || box.right > own.right + 1)
+        out.push(`tab label wider than its tab: ${text}`);
+      if (box.top < frame.top - 1 || box.bottom > frame.bottom + 1)
+        out.push(`tab label cut by the bar: ${text}`);
+      if (picture.bottom > box.top + 1) out.push(`tab label over its icon: ${text}`);
+      if (
+        !text.includes(' ') &&
+        new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1
+      )
+        out.push(`tab label broken: ${text}`);
+      labels.push({ text, box });
+    }
+    for (let i = 1; i < labels.length; i++) {
+      const a = labels[i - 1];
+      const b = labels[i];
+      if (a && b && a.box.right > b.box.left - 2) out.push(`tab labels touch: ${a.text}|${b.text}`);
     }
     return out;
   });

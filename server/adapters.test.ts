@@ -6,7 +6,8 @@ import type { TestServer } from './testing.ts';
 import { BackendAuth } from '../src/platform/auth/backend';
 import { AuthError } from '../src/platform/auth/port';
 import { BackendDevice } from '../src/platform/device/backend';
-import { BackendDocumentStore } from '../src/platform/documents/backend';
+import { BackendDocumentStore, encodeData } from '../src/platform/documents/backend';
+import { readWireData } from './backend/wire.ts';
 import type { EventSourceLike } from '../src/platform/documents/backend';
 import { SERVER_TIMESTAMP, Timestamp } from '../src/platform/documents/port';
 import type { DocSnapshot } from '../src/platform/documents/port';
@@ -246,6 +247,8 @@ documentStoreContract(
       signIn: async () =>
         (await c.auth.createUserWithEmailAndPassword(`user${++accounts}@example.com`, 'secret123'))
           .uid,
+      seedReadOnly: (collection, id, data) =>
+        s.app.nimbara.documents.set(collection, id, readWireData(encodeData(data))),
     };
   },
   { accessRules: true },

@@ -229,18 +229,36 @@ describe('cloud mirrors', () => {
     expect(pref('rain_60-70')).toEqual({ type: 'string', value: 'Light jacket' });
     expect(pref('rain_<40')).toEqual({ type: 'string', value: 'Warm coat' });
     expect(pref('42_90+')).toEqual({ type: 'string', value: 'Shorts' });
-    expect(docs.calls.map((c) => c.collection)).toEqual([
-      'user-suggestions/c1/temperature',
-      'user-suggestions/c2/temperature',
+    expect(docs.calls).toEqual([
+      { op: 'getSubCollections', collection: 'user-suggestions/*/temperature', ids: ['c1', 'c2'] },
     ]);
   });
 
-  it('leaves a condition as it was when its bands cannot be read', async () => {
-    await p().prefs.setString('rain_60-70', 'Umbrella');
-    p().documents.seed('user-suggestions/c1/temperature', 'b1', { '60-70': 'Light jacket' });
-    p().documents.failWith('getAll', new Error('offline'));
-    await populateSuggestionsMap([doc('user-suggestions/c1', { key: 'rain' })]);
+  it('reads no bands of a condition whose key cannot be read, and nothing when none can', async () => {
+    const docs = p().documents;
+    docs.seed('user-suggestions/c1/temperature', 'b1', { '60-70': 'Light jacket' });
+    docs.seed('user-suggestions/c2/temperature', 'b1', { '60-70': 'Umbrella' });
+    await populateSuggestionsMap([
+      doc('user-suggestions/c1', { key: null }),
+      doc('user-suggestions/c2', { key: 'rain' }),
+    ]);
+    await populateSuggestionsMap([doc('user-suggestions/c1', {})]);
     await settle();
     expect(pref('rain_60-70')).toEqual({ type: 'string', value: 'Umbrella' });
+    expect(docs.calls.map((c) => c.ids)).toEqual([['c2']]);
+  });
+
+  it('leaves every condition as it was when the bands cannot be read', async () => {
+    await p().prefs.setString('rain_60-70', 'Umbrella');
+    p().documents.seed('user-suggestions/c1/temperature', 'b1', { '60-70': 'Light jacket' });
+    p().documents.seed('user-suggestions/c2/temperature', 'b1', { '90+': 'Shorts' });
+    p().documents.failWith('getSubCollections', new Error('offline'));
+    await populateSuggestionsMap([
+      doc('user-suggestions/c1', { key: 'rain' }),
+      doc('user-suggestions/c2', { key: 'snow' }),
+    ]);
+    await settle();
+    expect(pref('rain_60-70')).toEqual({ type: 'string', value: 'Umbrella' });
+    expect(pref('snow_90+')).toBeUndefined();
   });
 });

@@ -161,9 +161,11 @@ export async function addUserDocument(uid: string, displayName: string): Promise
   await platform().documents.add(USERS, { userid: uid, displayName });
 }
 
-/** The band documents of one condition document, read once. */
-export function readTemperatureBands(conditionDocumentId: string): Promise<DocSnapshot[]> {
-  return platform().documents.getAll(`${USER_SUGGESTIONS}/${conditionDocumentId}/temperature`);
+/** The band documents of each condition document, read once in one call. */
+export function readTemperatureBands(
+  conditionDocumentIds: readonly string[],
+): Promise<Map<string, DocSnapshot[]>> {
+  return platform().documents.getSubCollections(USER_SUGGESTIONS, conditionDocumentIds, 'temperature');
 }
 
 /** The fields of a `users` document that the name mirror needs. */

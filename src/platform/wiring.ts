@@ -110,10 +110,12 @@ export async function loadPlatform(): Promise<Platform> {
     lastKnown,
     reachability,
     {
-      keyOf: (url, init) =>
-        url.endsWith('/api/documents/query') && typeof init?.body === 'string'
-          ? `query ${init.body}`
-          : undefined,
+      keyOf: (url, init) => {
+        if (typeof init?.body !== 'string') return undefined;
+        if (url.endsWith('/api/documents/query')) return `query ${init.body}`;
+        if (url.endsWith('/api/documents/sub-collections')) return `sub-collections ${init.body}`;
+        return undefined;
+      },
       changes: (url) => /\/api\/documents\/(set|add|update|delete)$/.test(url),
     },
   );

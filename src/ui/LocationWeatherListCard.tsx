@@ -17,6 +17,7 @@ import {
 } from './common/cards';
 import { SuggestionLine } from './common/SuggestionLine';
 import { CardAlertBanner } from './common/AlertBanner';
+import { SwipeToDelete } from './common/SwipeToDelete';
 
 export interface LocationWeatherListCardProps {
   index: number;
@@ -32,6 +33,15 @@ export interface LocationWeatherListCardProps {
  * with a retry when it could not be had. The work behind it is its controller's.
  */
 export function LocationWeatherListCard(props: LocationWeatherListCardProps): ReactElement {
+  const { card, onDelete } = useCard(props);
+  // The swipe deletes through the cross's own path; a card without the cross does not move.
+  return <SwipeToDelete onDelete={onDelete}>{card}</SwipeToDelete>;
+}
+
+function useCard(props: LocationWeatherListCardProps): {
+  card: ReactElement;
+  onDelete?: (() => void) | undefined;
+} {
   const screen = useScreenState();
   const [controller] = useState(() => new SavedLocationController(screen, props.model));
   const index = props.index;
@@ -50,24 +60,24 @@ export function LocationWeatherListCard(props: LocationWeatherListCardProps): Re
     );
   };
   if (entry && controller.hasFailed(entry)) {
-    return (
-      <UnavailableCard model={entry} onRetry={() => controller.retry()} onDelete={remove(entry)} />
-    );
+    const onDelete = remove(entry);
+    return {
+      card: (
+        <UnavailableCard model={entry} onRetry={() => controller.retry()} onDelete={onDelete} />
+      ),
+      onDelete,
+    };
   }
   const kept = controller.keptFor(entry);
   // The last values seen, until the fresh forecast is in: not tappable, nothing to delete yet.
-  if (kept) return <SavedCardBody model={kept.model} keptAt={kept.savedAt} />;
-  if (!SavedLocationController.isComplete(entry)) return <WaitingCard model={props.model} />;
+  if (kept) return { card: <SavedCardBody model={kept.model} keptAt={kept.savedAt} /> };
+  if (!SavedLocationController.isComplete(entry))
+    return { card: <WaitingCard model={props.model} /> };
   const tap = (): void => {
     if (hasForecast(entry)) props.navigateToDetailPage(index);
   };
-  return (
-    <SavedCardBody
-      model={entry}
-      onTap={tap}
-      onDelete={entry.modelDetailsFetched ? remove(entry) : undefined}
-    />
-  );
+  const onDelete = entry.modelDetailsFetched ? remove(entry) : undefined;
+  return { card: <SavedCardBody model={entry} onTap={tap} onDelete={onDelete} />, onDelete };
 }
 
 /**

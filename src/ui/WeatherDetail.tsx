@@ -51,7 +51,7 @@ function ClipToggle() {
   return (
     <button
       type="button"
-      className="detail-clip-toggle"
+      className="icon-button collapsing-action detail-clip-toggle"
       aria-label={paused ? 'Play weather video' : 'Pause weather video'}
       onClick={() => setClipsPaused(!paused)}
     >
@@ -168,7 +168,7 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
             <>
               {model.videoPlayerController && <ClipToggle />}
               <RefreshButton
-                className="detail-refresh"
+                className="collapsing-action detail-refresh"
                 onPress={() => void refresh()}
                 busy={busy}
                 label={`Refresh weather for ${model.name ?? 'this place'}`}

@@ -66,6 +66,20 @@ export function readChange(v: unknown): { id: string; snapshot: DocSnapshot | nu
 
 const byId = (a: DocSnapshot, b: DocSnapshot): number => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
+/** `{"groups":[{"id", "docs"}]}`: one list per asked parent, each parent exactly once. */
+export function readSubCollections(v: unknown, ids: readonly string[]): Map<string, DocSnapshot[]> {
+  if (!isRecord(v) || !Array.isArray(v.groups)) throw new Error('sub-collections: no groups list');
+  const out = new Map<string, DocSnapshot[]>();
+  for (const group of v.groups) {
+    if (!isRecord(group) || typeof group.id !== 'string' || !ids.includes(group.id)) {
+      throw new Error('sub-collections: a group of a document not asked for');
+    }
+    out.set(group.id, readSnapshots(group));
+  }
+  if (out.size !== new Set(ids).size) throw new Error('sub-collections: a document is missing');
+  return new Map(ids.map((id) => [id, out.get(id) ?? []]));
+}
+
 function readTicket(v: unknown): string {
   if (!isRecord(v) || typeof v.ticket !== 'string') throw new Error('listen: no ticket');
   return v.ticket;
@@ -161,6 +175,15 @@ export class BackendDocumentStore implements DocumentStore {
 
   async getAll(collection: string): Promise<DocSnapshot[]> {
     return readSnapshots(await this.call('query', { collection }));
+  }
+
+  async getSubCollections(
+    collection: string,
+    ids: readonly string[],
+    sub: string,
+  ): Promise<Map<string, DocSnapshot[]>> {
+    const answer = await this.call('sub-collections', { collection, ids, sub });
+    return readSubCollections(answer, ids);
   }
 
   /** Reopens every listener, e.g. after sign-in, so the server checks the new identity. */

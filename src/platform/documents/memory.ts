@@ -1,7 +1,8 @@
 import { SERVER_TIMESTAMP, Timestamp } from './port';
 import type { DocData, DocSnapshot, DocValue, DocumentStore, Unsubscribe } from './port';
 
-export type DocumentOperation = 'set' | 'update' | 'delete' | 'add' | 'whereEqual' | 'getAll';
+export type DocumentOperation =
+  'set' | 'update' | 'delete' | 'add' | 'whereEqual' | 'getAll' | 'getSubCollections';
 
 /** One call as the store received it, with the data after server timestamps were filled. */
 export interface DocumentCall {
@@ -11,6 +12,8 @@ export interface DocumentCall {
   readonly data?: DocData;
   readonly field?: string;
   readonly value?: string | number | boolean;
+  /** The parent documents of a sub-collection read. */
+  readonly ids?: readonly string[];
 }
 
 interface Listener {
@@ -162,6 +165,26 @@ export class MemoryDocumentStore implements DocumentStore {
     this.calls.push({ op: 'getAll', collection });
     await this.answer('getAll');
     return this.snapshots(collection);
+  }
+
+  async getSubCollections(
+    collection: string,
+    ids: readonly string[],
+    sub: string,
+  ): Promise<Map<string, DocSnapshot[]>> {
+    const paths = ids.map((id) => {
+      checkId(id);
+      const path = `${collection}/${id}/${sub}`;
+      checkCollectionPath(path);
+      return [id, path] as const;
+    });
+    this.calls.push({
+      op: 'getSubCollections',
+      collection: `${collection}/*/${sub}`,
+      ids: [...ids],
+    });
+    await this.answer('getSubCollections');
+    return new Map(paths.map(([id, path]) => [id, this.snapshots(path)]));
   }
 
   listen(

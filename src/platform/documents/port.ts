@@ -54,6 +54,16 @@ export interface DocumentStore {
     value: string | number | boolean,
   ): Promise<DocSnapshot[]>;
   getAll(collection: string): Promise<DocSnapshot[]>;
+  /**
+   * The sub-collection `sub` of each of the documents `ids` of `collection`, read once in one
+   * call: for each id what `getAll` of "collection/id/sub" answers, in the order of `ids`. One
+   * failure fails the whole read.
+   */
+  getSubCollections(
+    collection: string,
+    ids: readonly string[],
+    sub: string,
+  ): Promise<Map<string, DocSnapshot[]>>;
   listen(
     collection: string,
     onNext: (docs: DocSnapshot[]) => void,
