@@ -205,12 +205,23 @@ describe('a forecast with alerts, rain chances and sun times', () => {
     expect(asked()).toHaveLength(3);
     expect(new Set(asked()).size).toBe(3);
 
-    // The keyboard's way: the same once per card.
+    // The keyboard's way: the same once per card. The answers are held back until both presses
+    // are in, so the second one lands while the first refresh is still running.
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/forecast\//, async (route) => {
+      await held;
+      await route.continue();
+    });
     await button.focus();
     await page.keyboard.press('Enter');
+    await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
     await page.keyboard.press('Enter');
     await expect.poll(() => asked().length).toBe(6);
+    release();
     await expect.poll(() => button.getAttribute('aria-busy')).toBe('false');
+    await page.unroute(/\/forecast\//);
+    expect(asked()).toHaveLength(6);
 
     await home.card(1).tap();
     const pager = new PagerPage(page);
