@@ -62,6 +62,25 @@ async function swipeCard(page: Page, card: Locator, share: number, ms = 300): Pr
   await (await dragCard(page, card, share, ms)).lift();
 }
 
+/** Where `area` is scrolled once it has not moved for a moment (a fling has run out). */
+function scrollSettled(area: Locator): Promise<number> {
+  return area.evaluate(
+    (el) =>
+      new Promise<number>((resolve) => {
+        const done = (): void => {
+          el.removeEventListener('scroll', again);
+          resolve(el.scrollTop);
+        };
+        let quiet = setTimeout(done, 250);
+        function again(): void {
+          clearTimeout(quiet);
+          quiet = setTimeout(done, 250);
+        }
+        el.addEventListener('scroll', again);
+      }),
+  );
+}
+
 /** The store's answer to the next `op` (set, delete, …), whose body names `city` if given. */
 function documentWrite(page: Page, op: string, city = ''): Promise<unknown> {
   return page.waitForResponse(
@@ -186,12 +205,23 @@ describe('a forecast with alerts, rain chances and sun times', () => {
     expect(asked()).toHaveLength(3);
     expect(new Set(asked()).size).toBe(3);
 
-    // The keyboard's way: the same once per card.
+    // The keyboard's way: the same once per card. The answers are held back until both presses
+    // are in, so the second one lands while the first refresh is still running.
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/forecast\//, async (route) => {
+      await held;
+      await route.continue();
+    });
     await button.focus();
     await page.keyboard.press('Enter');
+    await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
     await page.keyboard.press('Enter');
     await expect.poll(() => asked().length).toBe(6);
+    release();
     await expect.poll(() => button.getAttribute('aria-busy')).toBe('false');
+    await page.unroute(/\/forecast\//);
+    expect(asked()).toHaveLength(6);
 
     await home.card(1).tap();
     const pager = new PagerPage(page);
@@ -277,6 +307,20 @@ describe('undoing a delete', () => {
     expect(await home.titles()).toEqual(before);
     expect(await page.getByRole('status').filter({ hasText: 'deleted' }).count()).toBe(0);
     expect(await page.locator('.nav-screen').count()).toBe(1);
+
+    // Up and down on a saved card are still the list's: it scrolls, and pulled at its top it
+    // refreshes.
+    const list = page.locator('.home-list');
+    const madrid = await card('Madrid').boundingBox();
+    await pullDown(page, 200, Math.min(madrid!.y + 100, 700), -300);
+    expect(await scrollSettled(list)).toBeGreaterThan(100);
+    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+    expect(await scrollSettled(list)).toBe(0);
+    const asked = countForecasts(page);
+    const vienna = await card('Vienna').boundingBox();
+    await pullDown(page, 200, vienna!.y + 20, 400);
+    await expect.poll(() => asked().length).toBe(4);
+    expect(await home.titles()).toEqual(before);
 
     const removed = documentWrite(page, 'delete');
     await swipeCard(page, card('Madrid'), 0.6);

@@ -1,16 +1,25 @@
 /**
- * The suggestions mirror at start under 150 ms round trips (slow 4G through the DevTools
- * protocol), against the real server with its seeded suggestions:
+ * Start-up mirrors and the warm start under 150 ms round trips (slow 4G through the DevTools
+ * protocol), against the real server with its seeded suggestions.
+ *
+ * The suggestions mirror:
  *  - the app's own start: requests to the document service and the time from navigation to the
  *    last suggestion stored on the device;
  *  - in the same page after that start (both listeners open, as at start), the bands read the
  *    way the mirror used to (one query per condition, side by side) and in one call, interleaved,
  *    so both pay the same network and the same connection limit.
+ *
+ * The warm start of a phone with three saved cities, CPU 4x slower too: when the saved cards show
+ * their last temperatures and when the saved places' answer arrives, both from the home tab's
+ * first drawing (before, the cards came with that answer).
+ *
  * Median of BENCH_RUNS (default 5). Run: npm run bench:mirrors (exits non-zero when the one call
- * is not faster than the queries, or the start sends a band query per condition).
+ * is not faster than the queries, the start sends a band query per condition, or the saved cards
+ * wait for the answer).
  */
 import type { BrowserContext, Page } from 'playwright-core';
-import { newPhone, startApp } from '../e2e/harness';
+import { newPhone, openPhone, SearchPage, startApp, TEMPERATURE } from '../e2e/harness';
+import type { App } from '../e2e/harness';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const BANDS = ['<40', '40-50', '50-60', '60-70', '70-80', '80-90', '90+'];
@@ -18,6 +27,9 @@ const BANDS = ['<40', '40-50', '50-60', '60-70', '70-80', '80-90', '90+'];
 declare global {
   interface Window {
     __suggestionWrites?: number[];
+    __tabsAt?: number;
+    __savedCardsAt?: number;
+    __placesAnsweredAt?: number;
   }
 }
 
@@ -116,6 +128,82 @@ async function start(context: BrowserContext, page: Page, expected: number): Pro
   return { ready, requests };
 }
 
+const CITIES: readonly [string, string][] = [
+  ['Madr', 'Madrid'],
+  ['Vienn', 'Vienna'],
+  ['Dubl', 'Dublin'],
+];
+
+/** A phone that saw three saved cities and their weather: what a warm start finds. */
+async function warmPhone(app: App): Promise<BrowserContext> {
+  const { context, page, home } = await openPhone(app);
+  const search = new SearchPage(page);
+  for (const [typed, city] of CITIES) {
+    await home.addButton.tap();
+    await search.field.fill(typed);
+    await search.rows
+      .filter({ hasText: new RegExp(`^${city}`) })
+      .first()
+      .tap();
+    await home.deleteButton(city).waitFor();
+  }
+  // The device keeps each answer just after it is shown.
+  await page.waitForTimeout(1000);
+  await page.close();
+  return context;
+}
+
+/** Milliseconds from the home tab's first drawing to the saved cards and to the places' answer. */
+async function warmStart(
+  context: BrowserContext,
+): Promise<{ savedCards: number; placesAnswer: number }> {
+  const page = await context.newPage();
+  await slowNetwork(context, page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(
+    ({ saved, pattern }) => {
+      const temperature = new RegExp(pattern);
+      const fetchOnce = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const response = fetchOnce(input, init);
+        const body = typeof init?.body === 'string' ? init.body : '';
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : '';
+        if (url.endsWith('/api/documents/query') && body.includes('"locations"')) {
+          void response.then(() => (window.__placesAnsweredAt ??= performance.now()));
+        }
+        return response;
+      };
+      const observer = new MutationObserver(() => {
+        if (window.__tabsAt === undefined && document.querySelector('.home-tab')) {
+          window.__tabsAt = performance.now();
+        }
+        const cards = [...document.querySelectorAll('.home-list .weather-card')].slice(1);
+        const shown = cards.filter((card) =>
+          temperature.test(card.querySelector('.weather-card-temperature')?.textContent ?? ''),
+        );
+        if (window.__savedCardsAt === undefined && shown.length >= saved) {
+          window.__savedCardsAt = performance.now();
+        }
+      });
+      observer.observe(document, { subtree: true, childList: true, characterData: true });
+    },
+    { saved: CITIES.length, pattern: TEMPERATURE.source },
+  );
+  await page.goto('/');
+  await page.waitForFunction(
+    () => window.__savedCardsAt !== undefined && window.__placesAnsweredAt !== undefined,
+    undefined,
+    { timeout: 60_000 },
+  );
+  const times = await page.evaluate(() => ({
+    savedCards: window.__savedCardsAt! - window.__tabsAt!,
+    placesAnswer: window.__placesAnsweredAt! - window.__tabsAt!,
+  }));
+  await page.close();
+  return times;
+}
+
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const list = (xs: number[]): string => xs.map((x) => x.toFixed(0)).join(', ');
 
@@ -126,6 +214,8 @@ async function main(): Promise<void> {
   const oneCall: number[] = [];
   let requests = new Map<string, number>();
   let ids: string[] = [];
+  const savedCards: number[] = [];
+  const placesAnswer: number[] = [];
   try {
     ids = await conditionIds(app.server.url);
     for (let i = 0; i < RUNS; i++) {
@@ -142,6 +232,16 @@ async function main(): Promise<void> {
       } finally {
         await context.close();
       }
+    }
+    const warm = await warmPhone(app);
+    try {
+      for (let i = 0; i < RUNS; i++) {
+        const t = await warmStart(warm);
+        savedCards.push(t.savedCards);
+        placesAnswer.push(t.placesAnswer);
+      }
+    } finally {
+      await warm.close();
     }
   } finally {
     await app.stop();
@@ -162,6 +262,19 @@ async function main(): Promise<void> {
   console.log(
     `one call / queries: time ${(o / q).toFixed(2)}, requests ${(1 / ids.length).toFixed(2)}`,
   );
+  const cards = median(savedCards);
+  const answer = median(placesAnswer);
+  console.log(
+    `warm start with ${CITIES.length} saved cities, CPU 4x, from the home tab's first drawing:`,
+  );
+  console.log(
+    `  saved cards with their last temperatures: ${list(savedCards)} ms; median ${cards.toFixed(0)} ms`,
+  );
+  console.log(
+    `  the saved places' answer: ${list(placesAnswer)} ms; median ${answer.toFixed(0)} ms (when the cards came before)`,
+  );
+  console.log(`  cards / answer: ${(cards / answer).toFixed(2)}`);
+  if (cards >= answer) process.exitCode = 1;
   const bandQueries = [...requests].find(([k]) => k.includes('bands of one condition'))?.[1] ?? 0;
   if (o >= q || bandQueries > 0) process.exitCode = 1;
 }

@@ -1,4 +1,5 @@
 import { CURRENT_USER_KEY } from './user.login.controller';
+import { readKeptLocationsAhead } from './my.locations.controller';
 import { readKeptWeatherAhead } from './weather.condition.controller';
 import {
   TEMPERATURE_BANDS,
@@ -48,6 +49,14 @@ export async function _getThingsOnStartup(onDone: () => void): Promise<void> {
       log(`push set-up failed: ${errorText(error)}`),
     );
   }
+  // The owner is known now: the home tab's first drawing then has the cities last seen, and
+  // their cards the forecasts last seen.
+  void readKeptLocationsAhead().then((docs) => {
+    for (const { data } of docs) {
+      if (typeof data.latitude === 'number' && typeof data.longitude === 'number')
+        void readKeptWeatherAhead(data.latitude, data.longitude);
+    }
+  });
   AppUtil.lastSessionUserLocality = await SharedPreferencesHelper.getUserLocality();
   const latitude = await SharedPreferencesHelper.getUserLocationLat();
   const longitude = await SharedPreferencesHelper.getUserLocationLong();

@@ -64,6 +64,11 @@ export function queryOwnerLocations(): Promise<DocSnapshot[]> {
   return platform().documents.whereEqual(LOCATIONS, 'userid', ownerIdOrDummy());
 }
 
+/** The owner's saved locations as the device kept them from the last answer; undefined if none. */
+export function keptOwnerLocations(owner: string): Promise<DocSnapshot[] | undefined> {
+  return platform().documents.keptWhereEqual(LOCATIONS, 'userid', owner);
+}
+
 /** Notes where a merged location came from, so its first refresh writes back there. */
 export function rememberLoadedLocation(doc: DocSnapshot, model: LocationWeatherModelDS): void {
   FirestoreDocuments._locations.push(

@@ -2,7 +2,7 @@ import { errorText } from '../helpers/errorText';
 import { BackendAuth } from './auth/backend';
 import { readAppConfig } from './config';
 import { BackendDevice } from './device/backend';
-import { BackendDocumentStore } from './documents/backend';
+import { BackendDocumentStore, keptAnswerKey } from './documents/backend';
 import { BackendFacebookLogin } from './facebook/backend';
 import { SdkFacebookLogin } from './facebook/sdk';
 import { GisGoogleSignIn } from './google/gis';
@@ -97,16 +97,15 @@ export async function loadPlatform(): Promise<Platform> {
     lastKnown,
     reachability,
     {
-      keyOf: (url, init) => {
-        if (typeof init?.body !== 'string') return undefined;
-        if (url.endsWith('/api/documents/query')) return `query ${init.body}`;
-        if (url.endsWith('/api/documents/sub-collections')) return `sub-collections ${init.body}`;
-        return undefined;
-      },
+      keyOf: (url, init) =>
+        typeof init?.body === 'string' ? keptAnswerKey(url, init.body) : undefined,
       changes: (url) => /\/api\/documents\/(set|add|update|delete)$/.test(url),
     },
   );
-  const documents = new BackendDocumentStore(base, headers, { fetch: documentsFetch });
+  const documents = new BackendDocumentStore(base, headers, {
+    fetch: documentsFetch,
+    readKept: async (key) => (await lastKnown.read(key))?.body,
+  });
   // Listeners were opened for the old identity; the server must see the new one.
   auth.onChange(() => documents.reconnectListeners());
   return {

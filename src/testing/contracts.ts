@@ -169,6 +169,22 @@ export function documentStoreContract(
       expect(errors).toEqual([]);
     });
 
+    it('gives the last answer of a query as the device kept it, and nothing for another query', async () => {
+      const { store, owner } = await setup();
+      expect(await store.keptWhereEqual('locations', 'userid', owner)).toBeUndefined();
+      await store.set('locations', place(owner, 1), { name: 'A', userid: owner });
+      const live = await store.whereEqual('locations', 'userid', owner);
+      let kept: DocSnapshot[] | undefined;
+      // Devices keep an answer just after handing it out.
+      for (let i = 0; i < 300 && kept === undefined; i++) {
+        kept = await store.keptWhereEqual('locations', 'userid', owner);
+        if (kept === undefined) await new Promise((r) => setTimeout(r, 10));
+      }
+      expect(kept).toEqual(live);
+      expect(names(kept)).toEqual([`${place(owner, 1)}="A"`]);
+      expect(await store.keptWhereEqual('locations', 'userid', `${owner}-other`)).toBeUndefined();
+    });
+
     it('reads the sub-collection of several documents in one call, as a read of each answers', async () => {
       const { store, seedReadOnly } = await setup();
       const bands = 'user-suggestions/contract-rain/temperature';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { hasForecast } from '../controllers/my.locations.controller';
+import { hasForecast, isUnconfirmed } from '../controllers/my.locations.controller';
 import { SavedLocationController } from '../controllers/saved.location.controller';
 import type { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import type { DeletedCity } from '../controllers/undo.delete';
@@ -59,8 +59,11 @@ function useCard(props: LocationWeatherListCardProps): {
       props.onDeleted,
     );
   };
+  // Shown from the device's copy of the saved places until the cloud's answer confirms it: its
+  // index may still move and its document may be gone, so it opens nothing and deletes nothing.
+  const confirmed = !isUnconfirmed(entry);
   if (entry && controller.hasFailed(entry)) {
-    const onDelete = remove(entry);
+    const onDelete = confirmed ? remove(entry) : undefined;
     return {
       card: (
         <UnavailableCard model={entry} onRetry={() => controller.retry()} onDelete={onDelete} />
@@ -76,8 +79,11 @@ function useCard(props: LocationWeatherListCardProps): {
   const tap = (): void => {
     if (hasForecast(entry)) props.navigateToDetailPage(index);
   };
-  const onDelete = entry.modelDetailsFetched ? remove(entry) : undefined;
-  return { card: <SavedCardBody model={entry} onTap={tap} onDelete={onDelete} />, onDelete };
+  const onDelete = confirmed && entry.modelDetailsFetched ? remove(entry) : undefined;
+  return {
+    card: <SavedCardBody model={entry} onTap={confirmed ? tap : undefined} onDelete={onDelete} />,
+    onDelete,
+  };
 }
 
 /**
@@ -103,10 +109,13 @@ function UnavailableCard({
 }: {
   model: LocationWeatherModelDS;
   onRetry: () => void;
-  onDelete: () => void;
+  onDelete: (() => void) | undefined;
 }): ReactElement {
   return (
-    <CardBox photo={model.imageURL} corner={<DeleteCross name={model.name} onDelete={onDelete} />}>
+    <CardBox
+      photo={model.imageURL}
+      corner={onDelete && <DeleteCross name={model.name} onDelete={onDelete} />}
+    >
       <CardTitle text={model.name ?? '--'} />
       <CardProblem text={WEATHER_UNAVAILABLE} onRetry={onRetry} />
     </CardBox>

@@ -90,6 +90,13 @@ function readAddedId(v: unknown): string {
   return v.id;
 }
 
+/** The key a read's last answer is kept under on the device; undefined for what is not kept. */
+export function keptAnswerKey(url: string, body: string): string | undefined {
+  if (url.endsWith('/api/documents/query')) return `query ${body}`;
+  if (url.endsWith('/api/documents/sub-collections')) return `sub-collections ${body}`;
+  return undefined;
+}
+
 /** The part of EventSource the listener uses, so tests can hand in their own. */
 export interface EventSourceLike {
   addEventListener(type: string, listener: (event: MessageEvent<string>) => void): void;
@@ -103,6 +110,8 @@ export interface DocumentStoreOptions {
   readonly eventSource?: EventSourceFactory;
   /** First wait before reconnecting a dropped listener; it doubles up to 30 s. */
   readonly reconnectMs?: number;
+  /** The body of the answer kept under a `keptAnswerKey`, when the device keeps answers. */
+  readonly readKept?: (key: string) => Promise<Uint8Array | undefined>;
 }
 
 /** A refusal that will not change by trying again (bad input, refused access). */
@@ -129,6 +138,7 @@ export class BackendDocumentStore implements DocumentStore {
   private readonly fetchFn: FetchFn;
   private readonly eventSource: EventSourceFactory;
   private readonly reconnectMs: number;
+  private readonly readKept: DocumentStoreOptions['readKept'];
   private readonly live = new Set<LiveListener>();
 
   constructor(
@@ -139,6 +149,7 @@ export class BackendDocumentStore implements DocumentStore {
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
     this.eventSource = options.eventSource ?? ((url) => new EventSource(url));
     this.reconnectMs = options.reconnectMs ?? 1000;
+    this.readKept = options.readKept;
   }
 
   private async call(op: string, body: Record<string, unknown>): Promise<unknown> {
@@ -175,6 +186,20 @@ export class BackendDocumentStore implements DocumentStore {
 
   async getAll(collection: string): Promise<DocSnapshot[]> {
     return readSnapshots(await this.call('query', { collection }));
+  }
+
+  async keptWhereEqual(
+    collection: string,
+    field: string,
+    value: string | number | boolean,
+  ): Promise<DocSnapshot[] | undefined> {
+    if (!this.readKept) return undefined;
+    // The very body `whereEqual` sends, so the key is the one its answer was kept under.
+    const body = JSON.stringify({ collection, field, value });
+    const key = keptAnswerKey(`${this.base}/api/documents/query`, body);
+    const kept = key === undefined ? undefined : await this.readKept(key);
+    if (!kept) return undefined;
+    return readSnapshots(JSON.parse(new TextDecoder().decode(kept)));
   }
 
   async getSubCollections(

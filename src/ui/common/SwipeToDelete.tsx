@@ -107,7 +107,12 @@ export function SwipeToDelete({
   const remove = (width: number): void => {
     const run = (): void => {
       leaving.current = null;
-      deleteRef.current?.();
+      const del = deleteRef.current;
+      if (del) return del();
+      // The card lost its cross meanwhile (its forecast is being fetched again): back it comes.
+      layer.current?.removeAttribute('inert');
+      mark(false, false);
+      place(0, 0);
     };
     // Nothing in the card is pressed while it goes.
     layer.current?.setAttribute('inert', '');
