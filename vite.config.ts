@@ -4,10 +4,12 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { constants } from 'node:zlib';
 import { availableParallelism } from 'node:os';
+import { firstPaint } from './scripts/first-paint-plugin.ts';
 
 export default defineConfig({
   plugins: [
     react(),
+    firstPaint({ pictures: ['/assets/bg.avif'] }),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/serviceworker',
@@ -20,7 +22,8 @@ export default defineConfig({
         // Everything a start without the network needs: every chunk, the lazy screens included,
         // the fonts and the pictures. Clips stay out (1.3 MB); the detail page has stills.
         globPatterns: ['**/*.{js,css,html,woff2,png,jpg,webp,avif,ico,webmanifest}'],
-        globIgnores: ['icons/**', 'assets/bg.png', 'sw.js'],
+        // The AVIF backdrop is inside index.html; the WebP stays for browsers without AVIF.
+        globIgnores: ['icons/**', 'assets/bg.png', 'assets/bg.avif', 'sw.js'],
         maximumFileSizeToCacheInBytes: 1024 * 1024,
       },
     }),
@@ -40,6 +43,8 @@ export default defineConfig({
     assetsDir: 'app',
     target: 'es2022',
     sourcemap: false,
+    // index.html names one module and no module preloads: the polyfill would have nothing to do.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {
@@ -93,6 +98,7 @@ export default defineConfig({
           include: [
             'server/routes/{auth,documents,quotas,push}.test.ts',
             'server/adapters.test.ts',
+            'server/backend/alert-watch.test.ts',
             'server/main.test.ts',
             'server/db/**/*.test.ts',
             'server/**/*.pg.test.ts',

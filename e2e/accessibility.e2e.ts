@@ -45,6 +45,13 @@ describe('accessibility of every screen', () => {
     await addCities(home, [['Lisbon', /^Lisbon,.*Portugal/]]);
     await axe.check('home-saved-city');
 
+    await home.deleteButton('Lisbon').click();
+    const undo = page.getByRole('status').filter({ hasText: 'Lisbon deleted · Undo' });
+    await undo.waitFor();
+    await axe.check('home-undo');
+    await undo.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => home.titles()).toContain('Lisbon');
+
     await home.addButton.click();
     await search.field.fill('Lisb');
     await search

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, recordedService, screenshot, startApp, TEMPERATURE } from './harness';
 import type { App, RecordedService } from './harness';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { addCities, PagerPage } from './pager';
 
 /** A finger drawn down from near the top of the screen, as far as `dy`. */
@@ -18,6 +18,77 @@ async function pullDown(page: Page, x: number, y: number, dy: number): Promise<v
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * A real finger on `card`: pressed near its right edge and drawn left by `share` of its width
+ * in `ms`, held there until `lift`. The events carry their own times, so a busy machine does
+ * not turn a flick into a slow drag.
+ */
+async function dragCard(
+  page: Page,
+  card: Locator,
+  share: number,
+  ms: number,
+): Promise<{ lift(): Promise<void> }> {
+  await card.scrollIntoViewIfNeeded();
+  const box = await card.boundingBox();
+  const list = await page.locator('.home-list').boundingBox();
+  if (!box || !list) throw new Error('the card is not on the screen');
+  const x = box.x + box.width - 24;
+  // The middle of what shows of it, not under the tab bar.
+  const y = (Math.max(box.y, list.y) + Math.min(box.y + box.height, list.y + list.height)) / 2;
+  const steps = 15;
+  const start = Date.now() / 1000;
+  const at = (i: number) => start + (ms * i) / steps / 1000;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    i: number,
+    points: { x: number; y: number }[],
+  ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points, timestamp: at(i) });
+  await touch('touchStart', 0, [{ x, y }]);
+  for (let i = 1; i <= steps; i++)
+    await touch('touchMove', i, [{ x: x - (box.width * share * i) / steps, y: y + i }]);
+  return {
+    async lift() {
+      await touch('touchEnd', steps, []);
+      await cdp.detach();
+    },
+  };
+}
+
+async function swipeCard(page: Page, card: Locator, share: number, ms = 300): Promise<void> {
+  await (await dragCard(page, card, share, ms)).lift();
+}
+
+/** Where `area` is scrolled once it has not moved for a moment (a fling has run out). */
+function scrollSettled(area: Locator): Promise<number> {
+  return area.evaluate(
+    (el) =>
+      new Promise<number>((resolve) => {
+        const done = (): void => {
+          el.removeEventListener('scroll', again);
+          resolve(el.scrollTop);
+        };
+        let quiet = setTimeout(done, 250);
+        function again(): void {
+          clearTimeout(quiet);
+          quiet = setTimeout(done, 250);
+        }
+        el.addEventListener('scroll', again);
+      }),
+  );
+}
+
+/** The store's answer to the next `op` (set, delete, …), whose body names `city` if given. */
+function documentWrite(page: Page, op: string, city = ''): Promise<unknown> {
+  return page.waitForResponse(
+    (r) =>
+      new URL(r.url()).pathname === `/api/documents/${op}` &&
+      r.ok() &&
+      (r.request().postData() ?? '').includes(city),
+  );
 }
 
 /** The forecast questions the page asks from now on. */
@@ -134,12 +205,23 @@ describe('a forecast with alerts, rain chances and sun times', () => {
     expect(asked()).toHaveLength(3);
     expect(new Set(asked()).size).toBe(3);
 
-    // The keyboard's way: the same once per card.
+    // The keyboard's way: the same once per card. The answers are held back until both presses
+    // are in, so the second one lands while the first refresh is still running.
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/forecast\//, async (route) => {
+      await held;
+      await route.continue();
+    });
     await button.focus();
     await page.keyboard.press('Enter');
+    await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
     await page.keyboard.press('Enter');
     await expect.poll(() => asked().length).toBe(6);
+    release();
     await expect.poll(() => button.getAttribute('aria-busy')).toBe('false');
+    await page.unroute(/\/forecast\//);
+    expect(asked()).toHaveLength(6);
 
     await home.card(1).tap();
     const pager = new PagerPage(page);
@@ -192,5 +274,78 @@ describe('undoing a delete', () => {
     await expect.poll(() => gone.count(), { timeout: 8000 }).toBe(0);
     await page.reload();
     await expect.poll(() => home.titles()).toEqual(before.filter((t) => t !== 'Lisbon'));
+  });
+
+  it('a swipe to the left deletes a city as the cross does; a short one springs back; Undo restores it', async () => {
+    const { page, home } = await openPhone(app);
+    await addCities(home, [
+      ['Lisbon', /^Lisbon,.*Portugal/],
+      ['Madrid', /^Madrid,.*Spain/],
+      ['Vienn', /^Vienna,.*Austria/],
+    ]);
+    const before = await home.titles();
+    expect(before.slice(1)).toEqual(['Vienna', 'Madrid', 'Lisbon']);
+    const card = (name: string) => home.cards.filter({ hasText: name });
+    const undoFor = (name: string) =>
+      page.getByRole('status').filter({ hasText: `${name} deleted · Undo` });
+
+    // The current location has no cross, and no swipe either.
+    expect(await home.card(0).evaluate((el) => el.closest('.card-swipe'))).toBeNull();
+    await swipeCard(page, home.card(0), 0.7);
+    // The card follows the finger over the red "Delete"; short of the line it springs back,
+    // nothing deleted, nothing opened.
+    const moved = () =>
+      card('Madrid').evaluate((el) => getComputedStyle(el.parentElement!).transform);
+    const finger = await dragCard(page, card('Madrid'), 0.2, 400);
+    expect(await moved()).toMatch(/^matrix\(1, 0, 0, 1, -[67]\d\.?\d*, 0\)$/);
+    expect(await page.locator('.card-swipe-backdrop:visible').allTextContents()).toEqual([
+      'Delete',
+    ]);
+    await screenshot(page, 'home-swiping');
+    await finger.lift();
+    await expect.poll(moved).toBe('none');
+    expect(await home.titles()).toEqual(before);
+    expect(await page.getByRole('status').filter({ hasText: 'deleted' }).count()).toBe(0);
+    expect(await page.locator('.nav-screen').count()).toBe(1);
+
+    // Up and down on a saved card are still the list's: it scrolls, and pulled at its top it
+    // refreshes.
+    const list = page.locator('.home-list');
+    const madrid = await card('Madrid').boundingBox();
+    await pullDown(page, 200, Math.min(madrid!.y + 100, 700), -300);
+    expect(await scrollSettled(list)).toBeGreaterThan(100);
+    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+    expect(await scrollSettled(list)).toBe(0);
+    const asked = countForecasts(page);
+    const vienna = await card('Vienna').boundingBox();
+    await pullDown(page, 200, vienna!.y + 20, 400);
+    await expect.poll(() => asked().length).toBe(4);
+    expect(await home.titles()).toEqual(before);
+
+    const removed = documentWrite(page, 'delete');
+    await swipeCard(page, card('Madrid'), 0.6);
+    await undoFor('Madrid').waitFor();
+    await expect.poll(() => home.titles()).toEqual(before.filter((t) => t !== 'Madrid'));
+    await removed;
+    expect(await page.locator('.nav-screen').count()).toBe(1);
+    await screenshot(page, 'home-swiped');
+    const restored = documentWrite(page, 'set', '"Madrid"');
+    await undoFor('Madrid').getByRole('button', { name: 'Undo' }).tap();
+    await expect.poll(() => home.titles()).toEqual(before);
+    await restored;
+    await page.reload();
+    await expect.poll(() => home.titles()).toEqual(before);
+
+    // A fast flick deletes too; after a reload the city is still gone.
+    const flicked = documentWrite(page, 'delete');
+    await swipeCard(page, card('Lisbon'), 0.25, 60);
+    await undoFor('Lisbon').waitFor();
+    await flicked;
+    await page.reload();
+    await expect.poll(() => home.titles()).toEqual(before.filter((t) => t !== 'Lisbon'));
+    // A tap still opens the city.
+    await card('Vienna').locator('.weather-card-open').tap();
+    await new PagerPage(page).shown.locator('.detail-name', { hasText: 'Vienna' }).waitFor();
+    await page.close();
   });
 });

@@ -45,6 +45,47 @@ async function tabTo(page: Page, target: Locator, backwards = false): Promise<vo
   throw new Error(`not reachable by Tab; focus ended on ${await focused(page)}`);
 }
 
+interface Exit {
+  /** What had focus, whether the screen was inert and unread, and its animation, as it began. */
+  readonly focus: string;
+  readonly inert: boolean;
+  readonly hidden: string | null;
+  readonly animation: string;
+  /** How long the closed screen stayed drawn. */
+  readonly ms: number;
+}
+
+/** Watches the next screen to close, from the moment it starts leaving until it is gone. */
+async function watchExit(page: Page): Promise<() => Promise<Exit>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { exitSeen?: Promise<unknown> };
+    w.exitSeen = new Promise((resolve) => {
+      const navigator = document.querySelector('.navigator');
+      if (!navigator) throw new Error('no navigator');
+      let start: (Omit<Exit, 'ms'> & { at: number }) | null = null;
+      const observer = new MutationObserver(() => {
+        const leaving = navigator.querySelector<HTMLElement>(':scope > .nav-screen-leaving');
+        if (!start && leaving) {
+          const el = document.activeElement;
+          start = {
+            focus: `${el?.tagName.toLowerCase()}:${(el?.getAttribute('aria-label') ?? el?.textContent ?? '').replace(/\s+/g, ' ').trim()}`,
+            inert: leaving.inert,
+            hidden: leaving.getAttribute('aria-hidden'),
+            animation: getComputedStyle(leaving).animationName,
+            at: performance.now(),
+          };
+        } else if (start && !leaving) {
+          observer.disconnect();
+          const { at, ...seen } = start;
+          resolve({ ...seen, ms: performance.now() - at });
+        }
+      });
+      observer.observe(navigator, { childList: true, attributes: true, subtree: false });
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { exitSeen: Promise<Exit> }).exitSeen);
+}
+
 async function announced(page: Page): Promise<string> {
   return (await page.getByTestId('announcer').textContent()) ?? '';
 }
@@ -117,6 +158,29 @@ describe('keyboard only', () => {
       await pager.locator('.page-view-page[aria-hidden="false"] .detail-name').textContent(),
     ).toBe(names[2]);
 
+    // Escape closes it: it slides out, inert and unread, with focus back on the card at once.
+    const exit = await watchExit(page);
+    await page.keyboard.press('Escape');
+    const seen = await exit();
+    expect(seen).toMatchObject({
+      focus: await focused(page),
+      inert: true,
+      hidden: 'true',
+      animation: 'nav-pop',
+    });
+    expect(await isFocused(second)).toBe(true);
+    expect(seen.ms).toBeLessThan(1000);
+    await expect.poll(() => pager.count()).toBe(0);
+
+    // Opened again mid-exit and closed twice over: one page on top, then none, focus home.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe(`h1:${names[1]}`);
+    await page.keyboard.press('Escape');
+    await page.locator('.nav-screen-leaving').waitFor({ state: 'attached' });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe(`h1:${names[1]}`);
+    expect(await pager.count()).toBe(1);
+    await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await expect.poll(() => pager.count()).toBe(0);
     await expect.poll(() => isFocused(second)).toBe(true);

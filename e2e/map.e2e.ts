@@ -38,6 +38,39 @@ describe('map tab', () => {
     expect(titles[1]).toContain('Sydney');
     await screenshot(page, 'map-markers');
 
+    // Each pin reads its temperature at a legible size that follows the text size, on a target
+    // of at least 24×24 px; the place list says the same, the unit spoken.
+    const pins = await markers(page).evaluateAll((els) =>
+      els.map((el) => {
+        const badge = el.querySelector('.map-marker-temp');
+        const box = el.getBoundingClientRect();
+        return {
+          text: badge?.textContent ?? '',
+          size: badge ? parseFloat(getComputedStyle(badge).fontSize) : 0,
+          rem: parseFloat(getComputedStyle(document.documentElement).fontSize),
+          width: box.width,
+          height: box.height,
+        };
+      }),
+    );
+    for (const pin of pins) {
+      expect(pin.text).toMatch(/^-?\d+°$/);
+      expect(pin.size).toBeGreaterThanOrEqual(12);
+      expect(pin.size / pin.rem).toBeCloseTo(0.875);
+      expect(Math.min(pin.width, pin.height)).toBeGreaterThanOrEqual(24);
+    }
+    const list = page.getByRole('list', { name: 'Places on the map' });
+    const places = list.getByRole('button');
+    expect(await places.count()).toBe(names.length);
+    for (const [i, name] of names.entries()) {
+      const degrees = (pins[i]?.text ?? '').replace('°', '');
+      const unit = /^-?1$/.test(degrees) ? 'degree Fahrenheit' : 'degrees Fahrenheit';
+      await list
+        .getByRole('button', { name: `${name}, ${degrees} ${unit}`, exact: true })
+        .waitFor();
+      expect(await places.nth(i).locator('.map-place-temp').textContent()).toBe(pins[i]?.text);
+    }
+
     await markers(page).nth(2).tap();
     const info = page.locator('.leaflet-popup .map-info-window');
     await info.waitFor();
@@ -47,8 +80,8 @@ describe('map tab', () => {
     await page.waitForTimeout(600);
     await screenshot(page, 'map-info-window');
 
-    // Another marker takes the selection.
-    await markers(page).nth(1).tap();
+    // Another marker takes the selection; its temperature badge is part of its target.
+    await page.locator('.map-marker-temp').nth(1).tap();
     await expect.poll(() => info.textContent()).toBe(names[1]);
     await expect
       .poll(() =>

@@ -141,7 +141,7 @@ function keptForecasts(page: Page): Promise<number> {
 }
 
 describe('offline', () => {
-  it('a warm start shows the last temperatures before the forecasts answer, asking once per card', async () => {
+  it('a warm start shows the saved cities and their last temperatures before the places and forecasts answer, asking once per card', async () => {
     const s = await RestartableServer.start();
     const context = await newPhone(browser, s.server);
     try {
@@ -149,42 +149,66 @@ describe('offline', () => {
       const home = await new HomePage(page).open();
       await firstTemperature(home);
       await addCity(page, 'Lisb', 'Lisbon');
-      await expect.poll(() => keptForecasts(page)).toBe(2);
+      await addCity(page, 'Madr', 'Madrid');
+      await expect.poll(() => keptForecasts(page)).toBe(3);
+      await expect.poll(() => keptPlacesName(page, 'Madrid')).toBe(true);
       const before = await home.titles();
+      expect(before.slice(1)).toEqual(['Madrid', 'Lisbon']);
 
-      // A slow network: every forecast waits until the kept values have been seen.
-      let release: () => void = () => undefined;
-      const answered = new Promise<void>((resolve) => (release = resolve));
+      // A slow network: the saved places and every forecast wait until the kept values were seen.
+      let releaseForecasts: () => void = () => undefined;
+      const forecastsFree = new Promise<void>((resolve) => (releaseForecasts = resolve));
+      let releasePlaces: () => void = () => undefined;
+      const placesFree = new Promise<void>((resolve) => (releasePlaces = resolve));
       const asked: string[] = [];
+      let placesAsked = 0;
       await page.route(
         (url) => url.pathname.includes('/forecast/'),
         async (route) => {
           asked.push(route.request().url());
-          await answered;
+          await forecastsFree;
+          await route.continue();
+        },
+      );
+      const isPlacesQuery = (url: URL, body: string | null): boolean =>
+        url.pathname === '/api/documents/query' && (body ?? '').includes('"locations"');
+      await page.route(
+        (url) => url.pathname === '/api/documents/query',
+        async (route) => {
+          if (!isPlacesQuery(new URL(route.request().url()), route.request().postData())) {
+            await route.continue();
+            return;
+          }
+          placesAsked += 1;
+          await placesFree;
           await route.continue();
         },
       );
       await page.reload();
-      await firstTemperature(home);
-      await firstTemperature(home, 1);
+      for (const index of [0, 1, 2]) await firstTemperature(home, index);
       expect(await home.titles()).toEqual(before);
-      expect(asked).toHaveLength(2);
+      // Each card asked for its forecast once, the saved places not answered yet.
+      await expect.poll(() => asked.length).toBe(3);
+      expect(placesAsked).toBeGreaterThan(0);
+      expect(await page.getByRole('button', { name: /^Delete/ }).count()).toBe(0);
       await screenshot(page, 'warm-start-kept');
 
+      const placesAnswered = page.waitForResponse((r) =>
+        isPlacesQuery(new URL(r.url()), r.request().postData()),
+      );
+      releasePlaces();
+      await placesAnswered;
+      expect(await home.titles()).toEqual(before);
       const fresh = page.waitForResponse((r) => r.url().includes('/forecast/'));
-      release();
+      releaseForecasts();
       await fresh;
-      await expect
-        .poll(() =>
-          home
-            .card(1)
-            .getByRole('button', { name: /Delete/ })
-            .count(),
-        )
-        .toBe(1);
-      await firstTemperature(home, 1);
+      for (const city of ['Madrid', 'Lisbon']) {
+        await expect.poll(() => home.deleteButton(city).count()).toBe(1);
+      }
+      for (const index of [0, 1, 2]) await firstTemperature(home, index);
+      expect(await home.titles()).toEqual(before);
       expect(new Set(asked).size).toBe(asked.length);
-      expect(asked).toHaveLength(2);
+      expect(asked).toHaveLength(3);
     } finally {
       await context.close();
       await s.stop();

@@ -195,6 +195,19 @@ describe('look and contrast', () => {
         .locator('.nav-screen + .nav-screen')
         .evaluate((el) => getComputedStyle(el).animationName),
     ).toBe('none');
+    // Closed, it goes at once: no exit is drawn.
+    await page.evaluate(() => {
+      const w = window as unknown as { sawExit: boolean };
+      w.sawExit = false;
+      new MutationObserver(() => {
+        if (document.querySelector('.nav-screen-leaving')) w.sawExit = true;
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await page.goBack();
+    await expect.poll(() => page.locator('.nav-screen').count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { sawExit: boolean }).sawExit)).toBe(
+      false,
+    );
     await context.close();
   });
 
@@ -207,6 +220,7 @@ describe('look and contrast', () => {
     { width: 1280, height: 800, textScale: 1 },
     // The browser's own text-size setting at 200 %: only rem/em text follows it, px stays.
     { width: 393, height: 851, textScale: 2 },
+    { width: 320, height: 640, textScale: 2 },
   ])(
     'lays every screen out at $width×$height, text ×$textScale, with no text cut off or off the page',
     async ({ textScale, ...viewport }) => {
@@ -236,6 +250,7 @@ describe('look and contrast', () => {
         await page.waitForTimeout(300);
         await screenshot(page, `layout-${name}-${state}`);
         problems.push(...(await cutTexts(page)).map((t) => `${state}: ${t}`));
+        problems.push(...(await tabLabelProblems(page)).map((t) => `${state}: ${t}`));
       };
       await page.goto('/');
       const first = page.locator('.home-list .weather-card').first();
@@ -291,15 +306,19 @@ describe('look and contrast', () => {
   );
 });
 
-/** Texts wider than their box where the box hides the rest, or reaching past the page's edges. */
+/**
+ * Texts wider than their box where the box hides the rest, reaching past the page's edges, or
+ * drawn over another text of the same layer (a scrolling area or a header).
+ */
 function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
-    const top = document.querySelector('.navigator > .nav-screen:last-child');
+    const top = document.querySelector('.navigator > .nav-screen[data-top]');
     if (!top) return out;
     const frame = top.getBoundingClientRect();
     const page = document.documentElement;
     if (page.scrollWidth > page.clientWidth) out.push(`page ${page.scrollWidth} px wide`);
+    const drawn: { el: HTMLElement; text: string; lines: DOMRect[] }[] = [];
     for (const el of top.querySelectorAll<HTMLElement>('*')) {
       const own = Array.from(el.childNodes).some(
         (n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== '',
@@ -325,6 +344,93 @@ function cutTexts(page: Page): Promise<string[]> {
       })();
       if (!inStrip && (r.left < frame.left - 1 || r.right > frame.right + 1))
         out.push(`off the page: ${text}`);
+      if (!el.closest('.leaflet-container')) drawn.push({ el, text, lines: ownLines(el) });
+    }
+    // Pins and their badges may sit on one another on a zoomed-out map; the place list is the
+    // way to each of them.
+    for (let i = 0; i < drawn.length; i++) {
+      for (let j = i + 1; j < drawn.length; j++) {
+        const a = drawn[i];
+        const b = drawn[j];
+        if (!a || !b || layer(a.el) !== layer(b.el)) continue;
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const over = a.lines.some((p) =>
+          b.lines.some(
+            (q) =>
+              Math.min(p.right, q.right) - Math.max(p.left, q.left) > 3 &&
+              Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > 3,
+          ),
+        );
+        if (over) out.push(`over another text: ${a.text} | ${b.text}`);
+      }
+    }
+    return out;
+
+    /** The boxes of the element's own text, line by line, less the line's empty top and bottom. */
+    function ownLines(el: HTMLElement): DOMRect[] {
+      const boxes: DOMRect[] = [];
+      for (const n of el.childNodes) {
+        if (n.nodeType !== 3 || (n.textContent ?? '').trim() === '') continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        for (const r of range.getClientRects())
+          if (r.width > 0) boxes.push(new DOMRect(r.x, r.y + r.height / 4, r.width, r.height / 2));
+      }
+      return boxes;
+    }
+
+    /** The scrolling area or header the element is drawn in. */
+    function layer(el: HTMLElement): Element | null {
+      for (let p = el.parentElement; p && p !== top; p = p.parentElement) {
+        if (p.classList.contains('collapsing-header')) return p;
+        const cs = getComputedStyle(p);
+        if (/auto|scroll/.test(cs.overflowX + cs.overflowY)) return p;
+      }
+      return top;
+    }
+  });
+}
+
+/**
+ * Tab labels that leave their tab or the bar, run into a neighbour or the icon, or break a word
+ * across lines: the bar's buttons draw what does not fit, so the general check misses them.
+ */
+function tabLabelProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const bar = document.querySelector('.nav-screen[data-top] .tab-bar');
+    if (!bar) return out;
+    const frame = bar.getBoundingClientRect();
+    if (frame.bottom > innerHeight + 1)
+      out.push(`tab bar ends ${frame.bottom - innerHeight} px below the screen`);
+    const labels: { text: string; box: DOMRect }[] = [];
+    for (const tab of bar.querySelectorAll<HTMLElement>('[role="tab"]')) {
+      const label = tab.querySelector('span');
+      const icon = tab.querySelector('img');
+      if (!label || !icon) continue;
+      const text = (label.textContent ?? '').trim();
+      const own = tab.getBoundingClientRect();
+      // The drawn text itself, line by line, rather than the label's box.
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      const box = range.getBoundingClientRect();
+      const picture = icon.getBoundingClientRect();
+      if (box.left < own.left - 1 || box.right > own.right + 1)
+        out.push(`tab label wider than its tab: ${text}`);
+      if (box.top < frame.top - 1 || box.bottom > frame.bottom + 1)
+        out.push(`tab label cut by the bar: ${text}`);
+      if (picture.bottom > box.top + 1) out.push(`tab label over its icon: ${text}`);
+      if (
+        !text.includes(' ') &&
+        new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1
+      )
+        out.push(`tab label broken: ${text}`);
+      labels.push({ text, box });
+    }
+    for (let i = 1; i < labels.length; i++) {
+      const a = labels[i - 1];
+      const b = labels[i];
+      if (a && b && a.box.right > b.box.left - 2) out.push(`tab labels touch: ${a.text}|${b.text}`);
     }
     return out;
   });

@@ -6,7 +6,11 @@ import type { TestServer } from './testing.ts';
 import { BackendAuth } from '../src/platform/auth/backend';
 import { AuthError } from '../src/platform/auth/port';
 import { BackendDevice } from '../src/platform/device/backend';
-import { BackendDocumentStore } from '../src/platform/documents/backend';
+import { BackendDocumentStore, encodeData, keptAnswerKey } from '../src/platform/documents/backend';
+import { lastKnownFetch } from '../src/platform/lastknown/fetch';
+import { MemoryLastKnownStore } from '../src/platform/lastknown/memory';
+import { steadyReachability } from '../src/platform/lastknown/reachability';
+import { readWireData } from './backend/wire.ts';
 import type { EventSourceLike } from '../src/platform/documents/backend';
 import { SERVER_TIMESTAMP, Timestamp } from '../src/platform/documents/port';
 import type { DocSnapshot } from '../src/platform/documents/port';
@@ -91,12 +95,19 @@ function client(): {
     permissions: undefined,
   });
   const auth = new BackendAuth(base, storage);
+  // Answers kept on the device as the app keeps them.
+  const kept = new MemoryLastKnownStore();
   const store = new BackendDocumentStore(
     base,
     async () => ({ ...(await device.headers()), ...auth.headers() }),
     {
+      fetch: lastKnownFetch((input, init) => fetch(input, init), kept, steadyReachability(), {
+        keyOf: (url, init) =>
+          typeof init?.body === 'string' ? keptAnswerKey(url, init.body) : undefined,
+      }),
       eventSource: fetchEventSource,
       reconnectMs: 20,
+      readKept: async (key) => (await kept.read(key))?.body,
     },
   );
   return { storage, device, auth, store };
@@ -246,6 +257,8 @@ documentStoreContract(
       signIn: async () =>
         (await c.auth.createUserWithEmailAndPassword(`user${++accounts}@example.com`, 'secret123'))
           .uid,
+      seedReadOnly: (collection, id, data) =>
+        s.app.nimbara.documents.set(collection, id, readWireData(encodeData(data))),
     };
   },
   { accessRules: true },

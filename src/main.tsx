@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { askAheadForFirstCard } from './controllers/first.card.ahead';
 import { installPlatform } from './platform';
 import { loadPlatform } from './platform/wiring';
 import { Navigator } from './toolkit/Navigator';
@@ -40,8 +41,18 @@ function preloadPushedScreens(): void {
   });
 }
 
+/**
+ * index.html's own start screen. The app draws its copy over it from its first drawing on; the
+ * page's one goes a few frames after the wiring, when the browser has long shown it (gone before
+ * that, it would not count as the first screen's content, and the largest paint would wait for
+ * the script).
+ */
+const startScreen = document.getElementById('splash');
+
 async function wire(): Promise<void> {
   installPlatform(await loadPlatform());
+  void askAheadForFirstCard();
+  requestAnimationFrame(() => requestAnimationFrame(() => startScreen?.remove()));
 }
 
 export function main(): void {
@@ -50,6 +61,8 @@ export function main(): void {
     : noUpdates;
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
+  // Screen readers meet the app's copy only.
+  startScreen?.setAttribute('aria-hidden', 'true');
   createRoot(root).render(
     <div className="app-frame">
       <Boot load={wire}>

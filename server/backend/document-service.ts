@@ -151,6 +151,30 @@ export class DocumentService {
     return { docs: visible(kind, p, docs) };
   }
 
+  /**
+   * Sub-collection `sub` of each of the documents `ids` of `parent`, as one query of each would
+   * answer it, in one call. Every path is checked before anything is read, so an unknown
+   * sub-collection refuses the whole call.
+   */
+  async subCollections(
+    proofs: Proofs,
+    parent: string,
+    ids: readonly string[],
+    sub: string,
+  ): Promise<{ id: string; docs: DocSnapshot[] }[]> {
+    const p = await this.prove(proofs);
+    const paths = ids.map((id) => {
+      const path = `${parent}/${checkDocumentId(id)}/${sub}`;
+      return { id, path, kind: collectionKind(path) };
+    });
+    return Promise.all(
+      paths.map(async ({ id, path, kind }) => ({
+        id,
+        docs: visible(kind, p, await this.readAll(path, p)),
+      })),
+    );
+  }
+
   /** A one-use ticket that opens a listener on `collection` for the caller. */
   async listenTicket(proofs: Proofs, collection: string): Promise<string> {
     const p = await this.prove(proofs);

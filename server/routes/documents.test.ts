@@ -406,6 +406,47 @@ describe('users and suggestions', () => {
     }
   });
 
+  it('serves the bands of every condition in one call, to any caller, as one query of each does', async () => {
+    const anon = await device(s);
+    const ids = ['rain', 'snow', 'clear-day'];
+    const r = await s.post(
+      '/api/documents/sub-collections',
+      { collection: 'user-suggestions', ids, sub: 'temperature' },
+      {},
+    );
+    expect(r.statusCode).toBe(200);
+    const groups = r.json<{ groups: { id: string; docs: unknown[] }[] }>().groups;
+    expect(groups.map((g) => g.id)).toEqual(ids);
+    for (const [i, id] of ids.entries()) {
+      const each = await s.post(
+        '/api/documents/query',
+        { collection: `user-suggestions/${id}/temperature` },
+        anon.headers,
+      );
+      expect(groups[i]?.docs).toEqual(each.json<{ docs: unknown[] }>().docs);
+    }
+  });
+
+  it.each([
+    ['an unknown sub-collection', { ids: ['rain'], sub: 'secrets' }, /unknown collection/],
+    ['a path-like id', { ids: ['rain/temperature/bands'] }, /document id/],
+    ['the same id twice', { ids: ['rain', 'rain'] }, /duplicate/],
+    ['too many ids', { ids: Array.from({ length: 101 }, (_, i) => `c${i}`) }, /ids/],
+    ['ids that are not a list', { ids: 'rain' }, /ids/],
+  ])(
+    'refuses a sub-collection read with %s in words naming the fault',
+    async (_name, extra, says) => {
+      const d = await device(s);
+      const r = await s.post(
+        '/api/documents/sub-collections',
+        { collection: 'user-suggestions', sub: 'temperature', ...extra },
+        d.headers,
+      );
+      expect(r.statusCode).toBe(400);
+      expect(r.json<{ error: string }>().error).toMatch(says);
+    },
+  );
+
   it('seeds idempotently across restarts', async () => {
     const before = (await s.app.nimbara.documents.all('user-suggestions')).length;
     const { seedSuggestions } = await import('../backend/seed.ts');

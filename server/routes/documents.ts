@@ -12,6 +12,9 @@ const closed = { additionalProperties: false } as const;
 
 const Write = Type.Object({ collection, id, data: WireFields }, closed);
 const Docs = Type.Object({ docs: Type.Array(Snapshot) });
+const SubCollections = Type.Object({
+  groups: Type.Array(Type.Object({ id: Type.String(), docs: Type.Array(Snapshot) })),
+});
 const Query = Type.Object(
   {
     collection,
@@ -69,6 +72,27 @@ export function documentRoutes(fastify: FastifyInstance, ctx: ServerContext): vo
       return reply
         .type('application/json; charset=utf-8')
         .send(answer as unknown as Static<typeof Docs>);
+    },
+  );
+
+  app.post(
+    '/api/documents/sub-collections',
+    {
+      schema: {
+        body: Type.Object(
+          {
+            collection,
+            ids: Type.Array(id, { maxItems: 100, uniqueItems: true }),
+            sub: Type.String({ minLength: 1, maxLength: 100 }),
+          },
+          closed,
+        ),
+        response: { 200: SubCollections, ...refusals },
+      },
+    },
+    async (req) => {
+      const { collection: parent, ids, sub } = req.body;
+      return { groups: await docs.subCollections(requestProofs(req), parent, ids, sub) };
     },
   );
 

@@ -72,12 +72,19 @@ export function _getLocalityToShow(place: Placemark): string {
   log(field(place.subLocality));
   log(field(place.subThoroughfare));
   log(field(place.thoroughfare));
-  const result =
-    [place.subAdministrativeArea, place.locality, place.subLocality]
-      .map(field)
-      .find((v) => v !== '') ?? field(place.administrativeArea);
+  const result = localityOf(place);
   log(`locality : ${result}`);
   return result;
+}
+
+/** The place name of one address record, as `_getLocalityToShow` picks it, without its log. */
+export function localityOf(place: Placemark): string {
+  const field = (v: string | undefined): string => v ?? '';
+  return (
+    [place.subAdministrativeArea, place.locality, place.subLocality]
+      .map(field)
+      .find((v) => v !== '') ?? field(place.administrativeArea)
+  );
 }
 
 function lastSessionModel(): LocationWeatherModelDS | undefined {

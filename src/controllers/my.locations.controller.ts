@@ -1,7 +1,10 @@
 import {
   deleteLocationDocument,
+  keptOwnerLocations,
+  ownerIdOrDummy,
   queryOwnerLocations,
   rememberLoadedLocation,
+  updateLocationDocument,
 } from '../data/firestore.documents';
 import { errorText } from '../helpers/errorText';
 import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
@@ -61,18 +64,52 @@ function log(line: string): void {
   platform().logger.debug(line);
 }
 
+/** How the live answer treats the entries that the device's kept answer put in the list. */
+interface KeptEntries {
+  /** The kept entries, by place, taken out of the list: each stays the entry of its document. */
+  readonly byPlace: Map<string, LocationWeatherModelDS>;
+  /** Where the first of them was: the answer's cities go there. */
+  readonly at: number;
+}
+
+const placeOf = (model: LocationWeatherModelDS): string => `${model.latitude},${model.longitude}`;
+
+/** A kept entry takes what its live document says; its forecast, once in, stays. */
+function adopt(entry: LocationWeatherModelDS, live: LocationWeatherModelDS): void {
+  entry.name = live.name;
+  entry.userid = live.userid;
+  entry.utcOffset = live.utcOffset;
+  entry.imageURL = live.imageURL;
+  entry.createdAt = live.createdAt;
+  entry.timezone ??= live.timezone;
+  if (!entry.modelDetailsFetched) entry.currently = live.currently;
+}
+
+interface MergeOptions {
+  /** Entries that stand for their documents instead of new ones (see `KeptEntries`). */
+  readonly kept?: KeptEntries;
+  /** False for documents as the device kept them: nothing is written back for those. */
+  readonly records?: boolean;
+}
+
 /**
  * Merges the owner's cloud documents into the list: the placeholder at 0 while no current-location
  * model exists, then the documents not yet present, sorted, from index 1. A document that cannot
- * be read is skipped and logged, so one damaged city never hides the others.
+ * be read is skipped and logged, so one damaged city never hides the others. A kept entry whose
+ * forecast came already is written back now, as its refresh would have been. Returns the entries
+ * it put in.
  */
-export function _populateLocationsArray(docs: readonly (DocSnapshot | undefined)[]): void {
+export function _populateLocationsArray(
+  docs: readonly (DocSnapshot | undefined)[],
+  { kept, records = true }: MergeOptions = {},
+): LocationWeatherModelDS[] {
   const list = MyLocationsController.locations;
   if (!AppUtil.currentLocationModel) {
     const placeholder = makePlaceholder();
     if (!_modelAlreadyPresent(placeholder)) list.splice(0, 0, placeholder);
   }
   const fresh: LocationWeatherModelDS[] = [];
+  const refreshed: LocationWeatherModelDS[] = [];
   for (const doc of docs) {
     if (!doc) continue;
     let model: LocationWeatherModelDS;
@@ -83,11 +120,104 @@ export function _populateLocationsArray(docs: readonly (DocSnapshot | undefined)
       continue;
     }
     if (_modelAlreadyPresent(model)) continue;
-    rememberLoadedLocation(doc, model);
-    fresh.push(model);
+    const entry = kept?.byPlace.get(placeOf(model));
+    kept?.byPlace.delete(placeOf(model));
+    if (entry) {
+      adopt(entry, model);
+      if (entry.modelDetailsFetched) refreshed.push(entry);
+    }
+    if (records) rememberLoadedLocation(doc, entry ?? model);
+    fresh.push(entry ?? model);
   }
   fresh.sort(compareSavedLocations);
-  if (fresh.length > 0) list.splice(list.length === 0 ? 0 : 1, 0, ...fresh);
+  const at = kept && kept.at >= 0 ? Math.min(kept.at, list.length) : list.length === 0 ? 0 : 1;
+  if (fresh.length > 0) list.splice(at, 0, ...fresh);
+  for (const entry of refreshed) void updateLocationDocument(entry);
+  return fresh;
+}
+
+/** Places shown from the device's kept answer that the live one has not confirmed yet. */
+let unconfirmed: { list: LocationWeatherModelDS[]; places: Set<string> } | undefined;
+/** The list that holds a live answer: a kept one, older, is not merged into it. */
+let answered: LocationWeatherModelDS[] | undefined;
+/** The kept answer read ahead for one owner, so the home tab's first drawing has its cities. */
+let readAhead: { owner: string; docs: DocSnapshot[] } | undefined;
+
+/**
+ * Whether the entry came from the kept saved places and the live answer has not confirmed it:
+ * its card shows it but offers neither the detail page nor the delete until then.
+ */
+export function isUnconfirmed(model: LocationWeatherModelDS | undefined): boolean {
+  return (
+    model !== undefined &&
+    unconfirmed?.list === MyLocationsController.locations &&
+    unconfirmed.places.has(placeOf(model))
+  );
+}
+
+/**
+ * Reads the owner's kept saved places now; `showKeptOwnerLocations` merges them once in.
+ * Resolves with them (none when nothing is kept or the copy cannot be read).
+ */
+export async function readKeptLocationsAhead(
+  owner = ownerIdOrDummy(),
+): Promise<readonly DocSnapshot[]> {
+  try {
+    const docs = await keptOwnerLocations(owner);
+    if (docs) readAhead = { owner, docs };
+    return docs ?? [];
+  } catch (error) {
+    log(`the kept saved places could not be read: ${errorText(error)}`);
+    return [];
+  }
+}
+
+/**
+ * Before the live answer: the owner's saved places as the device kept them, merged like an answer
+ * but without records to write back to, marked until the live answer confirms them. Returns
+ * whether the list now shows them; nothing happens once a live answer is in.
+ */
+export function showKeptOwnerLocations(): boolean {
+  const list = MyLocationsController.locations;
+  const owner = ownerIdOrDummy();
+  if (AppUtil.userDataFetched || answered === list || readAhead?.owner !== owner) return false;
+  if (unconfirmed?.list !== list) unconfirmed = { list, places: new Set() };
+  // Records come with the live answer: a kept document may be gone from the cloud by now.
+  for (const entry of _populateLocationsArray(readAhead.docs, { records: false })) {
+    unconfirmed.places.add(placeOf(entry));
+  }
+  return true;
+}
+
+/** The live answer in the list: in place of the kept entries when they are there. */
+function mergeLiveAnswer(docs: readonly DocSnapshot[]): void {
+  const list = MyLocationsController.locations;
+  const held = unconfirmed?.list === list ? unconfirmed.places : undefined;
+  unconfirmed = undefined;
+  answered = list;
+  // Later lists (after a sign-in) read the device's copy again: it follows every answer.
+  readAhead = undefined;
+  if (!held || held.size === 0) {
+    _populateLocationsArray(docs);
+    return;
+  }
+  const byPlace = new Map<string, LocationWeatherModelDS>();
+  let at = -1;
+  for (let i = list.length - 1; i >= 0; i--) {
+    const entry = list[i];
+    if (!entry || !held.has(placeOf(entry))) continue;
+    byPlace.set(placeOf(entry), entry);
+    list.splice(i, 1);
+    at = i;
+  }
+  _populateLocationsArray(docs, { kept: { byPlace, at } });
+}
+
+/** Forgets what the kept saved places left behind, as a fresh start does. */
+export function forgetKeptLocations(): void {
+  unconfirmed = undefined;
+  answered = undefined;
+  readAhead = undefined;
 }
 
 /**
@@ -99,7 +229,7 @@ export function loadOwnerLocations(): Promise<void> {
   // Started here, not in the chain, so a query that cannot start throws to the caller at once.
   return queryOwnerLocations().then((docs) => {
     if (loaded) return;
-    _populateLocationsArray(docs);
+    mergeLiveAnswer(docs);
     if (MyLocationsController.locations.length > 0) AppUtil.userDataFetched = true;
   });
 }

@@ -2,10 +2,11 @@ import { BaseController } from './base_controller';
 import type { ScreenState } from './base_controller';
 import {
   deleteSavedLocation,
+  isUnconfirmed,
   MyLocationsController,
   replaceEntry,
 } from './my.locations.controller';
-import { WeatherConditionController } from './weather.condition.controller';
+import { keptWeatherReadAhead, WeatherConditionController } from './weather.condition.controller';
 import type { KeptWeather } from './weather.condition.controller';
 import { errorText } from '../helpers/errorText';
 import { once } from '../helpers/inflight';
@@ -38,6 +39,8 @@ export class SavedLocationController extends BaseController {
   ) {
     super(state);
     this.weather = new WeatherConditionController(state);
+    // Read during the start-up wait, so the first drawing has the last values.
+    if (model.hourly === undefined) this.kept = keptWeatherReadAhead(model);
   }
 
   /** The entry the card draws: the list's own one for the card's model, found by identity. */
@@ -68,7 +71,8 @@ export class SavedLocationController extends BaseController {
     if (!entry || this.failed === entry || this.awaited === entry) return;
     if (entry.isNewLocation) return this.complete(entry);
     if (entry.hourly === undefined) return this.fetch(entry, index);
-    if (!this.decorated.has(entry)) {
+    // A city shown from the device's copy may be gone from the cloud: nothing is written for it.
+    if (!this.decorated.has(entry) && !isUnconfirmed(entry)) {
       // Once per card: a photo or offset that failed earlier is asked for again, nothing else.
       this.decorated.add(entry);
       if (entry.imageURL === undefined || entry.utcOffset === undefined) {

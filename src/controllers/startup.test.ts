@@ -5,7 +5,10 @@ import {
   populateUserList,
   registerFCMToken,
 } from './startup';
+import { MyLocationsController, showKeptOwnerLocations } from './my.locations.controller';
+import { keptWeatherReadAhead } from './weather.condition.controller';
 import { LatLong } from '../SwipeAnimation/data';
+import { keepForecastOnDevice } from '../testing/services';
 import type { DocSnapshot } from '../platform/documents/port';
 import { realTimer, settle, useMemoryPlatform } from '../testing/platform';
 import { AppUtil } from '../utils/AppUtil';
@@ -164,6 +167,27 @@ describe('start-up sequence', () => {
     expect(AppUtil.lastSessionLocation).toBeUndefined();
   });
 
+  it("reads the stored user's kept saved places and their forecasts during the wait", async () => {
+    await p().prefs.setString('current_user', 'u1');
+    const lima = { latitude: -12.05, longitude: -77.04 };
+    const stored = doc('locations/u1+-12.05+-77.04', {
+      name: 'Lima',
+      userid: 'u1',
+      ...lima,
+      currently: {},
+    });
+    p().documents.keep('locations', 'userid', 'u1', [stored]);
+    keepForecastOnDevice(p(), lima, 21, 1000);
+    await _getThingsOnStartup(() => undefined);
+    await settle();
+    // Drawn at once: the list and the card's last forecast need no further read.
+    expect(showKeptOwnerLocations()).toBe(true);
+    const entry = MyLocationsController.locations[1];
+    expect(entry?.name).toBe('Lima');
+    expect(keptWeatherReadAhead(entry!)?.model.currently?.temperature).toBe(21);
+    expect(p().documents.calls).toEqual([]);
+  });
+
   it('goes on without a device id', async () => {
     vi.useFakeTimers();
     p().device.script.deviceId = new Error('no id');
@@ -229,18 +253,36 @@ describe('cloud mirrors', () => {
     expect(pref('rain_60-70')).toEqual({ type: 'string', value: 'Light jacket' });
     expect(pref('rain_<40')).toEqual({ type: 'string', value: 'Warm coat' });
     expect(pref('42_90+')).toEqual({ type: 'string', value: 'Shorts' });
-    expect(docs.calls.map((c) => c.collection)).toEqual([
-      'user-suggestions/c1/temperature',
-      'user-suggestions/c2/temperature',
+    expect(docs.calls).toEqual([
+      { op: 'getSubCollections', collection: 'user-suggestions/*/temperature', ids: ['c1', 'c2'] },
     ]);
   });
 
-  it('leaves a condition as it was when its bands cannot be read', async () => {
-    await p().prefs.setString('rain_60-70', 'Umbrella');
-    p().documents.seed('user-suggestions/c1/temperature', 'b1', { '60-70': 'Light jacket' });
-    p().documents.failWith('getAll', new Error('offline'));
-    await populateSuggestionsMap([doc('user-suggestions/c1', { key: 'rain' })]);
+  it('reads no bands of a condition whose key cannot be read, and nothing when none can', async () => {
+    const docs = p().documents;
+    docs.seed('user-suggestions/c1/temperature', 'b1', { '60-70': 'Light jacket' });
+    docs.seed('user-suggestions/c2/temperature', 'b1', { '60-70': 'Umbrella' });
+    await populateSuggestionsMap([
+      doc('user-suggestions/c1', { key: null }),
+      doc('user-suggestions/c2', { key: 'rain' }),
+    ]);
+    await populateSuggestionsMap([doc('user-suggestions/c1', {})]);
     await settle();
     expect(pref('rain_60-70')).toEqual({ type: 'string', value: 'Umbrella' });
+    expect(docs.calls.map((c) => c.ids)).toEqual([['c2']]);
+  });
+
+  it('leaves every condition as it was when the bands cannot be read', async () => {
+    await p().prefs.setString('rain_60-70', 'Umbrella');
+    p().documents.seed('user-suggestions/c1/temperature', 'b1', { '60-70': 'Light jacket' });
+    p().documents.seed('user-suggestions/c2/temperature', 'b1', { '90+': 'Shorts' });
+    p().documents.failWith('getSubCollections', new Error('offline'));
+    await populateSuggestionsMap([
+      doc('user-suggestions/c1', { key: 'rain' }),
+      doc('user-suggestions/c2', { key: 'snow' }),
+    ]);
+    await settle();
+    expect(pref('rain_60-70')).toEqual({ type: 'string', value: 'Umbrella' });
+    expect(pref('snow_90+')).toBeUndefined();
   });
 });

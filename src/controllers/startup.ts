@@ -1,4 +1,5 @@
 import { CURRENT_USER_KEY } from './user.login.controller';
+import { readKeptLocationsAhead } from './my.locations.controller';
 import { readKeptWeatherAhead } from './weather.condition.controller';
 import {
   TEMPERATURE_BANDS,
@@ -48,6 +49,14 @@ export async function _getThingsOnStartup(onDone: () => void): Promise<void> {
       log(`push set-up failed: ${errorText(error)}`),
     );
   }
+  // The owner is known now: the home tab's first drawing then has the cities last seen, and
+  // their cards the forecasts last seen.
+  void readKeptLocationsAhead().then((docs) => {
+    for (const { data } of docs) {
+      if (typeof data.latitude === 'number' && typeof data.longitude === 'number')
+        void readKeptWeatherAhead(data.latitude, data.longitude);
+    }
+  });
   AppUtil.lastSessionUserLocality = await SharedPreferencesHelper.getUserLocality();
   const latitude = await SharedPreferencesHelper.getUserLocationLat();
   const longitude = await SharedPreferencesHelper.getUserLocationLong();
@@ -96,23 +105,30 @@ export function populateUserList(docs: readonly DocSnapshot[]): void {
 
 /**
  * Mirrors one delivery of `user-suggestions`: the bands of every condition stored as
- * "<condition>_<band>". The sub-collections are read side by side; a failed read leaves that
- * condition's suggestions as they were. Settles when every read has been handled.
+ * "<condition>_<band>". Every condition's "temperature" sub-collection comes in one read; when
+ * it fails, every condition's suggestions stay as they were. Settles when the read was handled.
  */
 export async function populateSuggestionsMap(docs: readonly DocSnapshot[]): Promise<void> {
-  await Promise.all(docs.map((doc) => mirrorCondition(doc)));
-}
-
-async function mirrorCondition(doc: DocSnapshot): Promise<void> {
-  let key: string;
-  let bandDocs: DocSnapshot[];
+  const conditions: { id: string; key: string }[] = [];
+  for (const doc of docs) {
+    try {
+      conditions.push({ id: doc.id, key: readSuggestionKey(doc) });
+    } catch (error) {
+      log(`suggestions of ${doc.path} not mirrored: ${errorText(error)}`);
+    }
+  }
+  if (conditions.length === 0) return;
+  let bandsById: Map<string, DocSnapshot[]>;
   try {
-    key = readSuggestionKey(doc);
-    bandDocs = await readTemperatureBands(doc.id);
+    bandsById = await readTemperatureBands(conditions.map((c) => c.id));
   } catch (error) {
-    log(`suggestions of ${doc.path} not mirrored: ${errorText(error)}`);
+    log(`suggestions not mirrored: ${errorText(error)}`);
     return;
   }
+  for (const { id, key } of conditions) mirrorCondition(key, bandsById.get(id) ?? []);
+}
+
+function mirrorCondition(key: string, bandDocs: readonly DocSnapshot[]): void {
   for (const bandDoc of bandDocs) {
     let bands;
     try {

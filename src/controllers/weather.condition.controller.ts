@@ -1,4 +1,5 @@
 import { BaseController } from './base_controller';
+import type { ScreenState } from './base_controller';
 import {
   latLongEqual,
   MyLocationsController,
@@ -14,6 +15,7 @@ import { errorText } from '../helpers/errorText';
 import type { OperationResult } from '../helpers/operation_result';
 import type { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { platform } from '../platform';
+import type { HttpPort } from '../platform/http/port';
 import { LocationImageService } from '../services/get.location.image.flickr';
 import { TimeZoneService } from '../services/get.timezone.service.ms';
 import { WeatherStateService } from '../services/get.weather.service.ds';
@@ -94,9 +96,17 @@ export function hoursOfOffset(utcOffsetWithDst: string): number {
  * position in the preferences, saved cities in the cloud.
  */
 export class WeatherConditionController extends BaseController {
-  readonly weatherStateService = new WeatherStateService();
-  readonly timeZoneService = new TimeZoneService();
-  readonly locationImageService = new LocationImageService(platform().config.photoServiceKey);
+  readonly weatherStateService: WeatherStateService;
+  readonly timeZoneService: TimeZoneService;
+  readonly locationImageService: LocationImageService;
+
+  /** `http`: the port its services send through, the platform's when not given. */
+  constructor(state?: ScreenState, http?: HttpPort) {
+    super(state);
+    this.weatherStateService = new WeatherStateService(http);
+    this.timeZoneService = new TimeZoneService(http);
+    this.locationImageService = new LocationImageService(platform().config.photoServiceKey, http);
+  }
 
   /**
    * The forecast last seen for a location, from the device alone, dressed in the location's name

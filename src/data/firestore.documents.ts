@@ -64,6 +64,11 @@ export function queryOwnerLocations(): Promise<DocSnapshot[]> {
   return platform().documents.whereEqual(LOCATIONS, 'userid', ownerIdOrDummy());
 }
 
+/** The owner's saved locations as the device kept them from the last answer; undefined if none. */
+export function keptOwnerLocations(owner: string): Promise<DocSnapshot[] | undefined> {
+  return platform().documents.keptWhereEqual(LOCATIONS, 'userid', owner);
+}
+
 /** Notes where a merged location came from, so its first refresh writes back there. */
 export function rememberLoadedLocation(doc: DocSnapshot, model: LocationWeatherModelDS): void {
   FirestoreDocuments._locations.push(
@@ -161,9 +166,11 @@ export async function addUserDocument(uid: string, displayName: string): Promise
   await platform().documents.add(USERS, { userid: uid, displayName });
 }
 
-/** The band documents of one condition document, read once. */
-export function readTemperatureBands(conditionDocumentId: string): Promise<DocSnapshot[]> {
-  return platform().documents.getAll(`${USER_SUGGESTIONS}/${conditionDocumentId}/temperature`);
+/** The band documents of each condition document, read once in one call. */
+export function readTemperatureBands(
+  conditionDocumentIds: readonly string[],
+): Promise<Map<string, DocSnapshot[]>> {
+  return platform().documents.getSubCollections(USER_SUGGESTIONS, conditionDocumentIds, 'temperature');
 }
 
 /** The fields of a `users` document that the name mirror needs. */

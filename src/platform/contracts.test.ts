@@ -6,12 +6,15 @@ import { MemoryDocumentStore } from './documents/memory';
 let accounts = 0;
 documentStoreContract(
   'the memory adapters',
-  () =>
-    Promise.resolve({
-      store: new MemoryDocumentStore(),
+  () => {
+    const store = new MemoryDocumentStore();
+    return Promise.resolve({
+      store,
       owner: 'device-1',
       signIn: () => Promise.resolve(`uid-${++accounts}`),
-    }),
+      seedReadOnly: (collection, id, data) => Promise.resolve(store.seed(collection, id, data)),
+    });
+  },
   { accessRules: false },
 );
 authContract('the memory adapters', () => Promise.resolve(new MemoryAuthPort()));

@@ -1,8 +1,9 @@
 import { errorText } from '../helpers/errorText';
+import { AheadDevice, AheadHttp } from './ahead';
 import { BackendAuth } from './auth/backend';
 import { readAppConfig } from './config';
 import { BackendDevice } from './device/backend';
-import { BackendDocumentStore } from './documents/backend';
+import { BackendDocumentStore, keptAnswerKey } from './documents/backend';
 import { BackendFacebookLogin } from './facebook/backend';
 import { SdkFacebookLogin } from './facebook/sdk';
 import { GisGoogleSignIn } from './google/gis';
@@ -34,6 +35,8 @@ declare global {
   interface Window {
     /** Started by index.html while the app's code loads; taken once. */
     __nimbaraConfig?: Promise<unknown>;
+    /** A first start's device registration, sent by index.html once the configuration came. */
+    __nimbaraDevice?: Promise<Response>;
   }
 }
 
@@ -51,6 +54,13 @@ function takeConfig(): Promise<unknown> {
   return early;
 }
 
+/** The registration index.html sent, once; later registrations ask the server themselves. */
+function takeEarlyRegistration(): Promise<Response> | undefined {
+  const early = typeof window === 'undefined' ? undefined : window.__nimbaraDevice;
+  if (early !== undefined) delete window.__nimbaraDevice;
+  return early;
+}
+
 /** Reads /config.json and builds every browser adapter against the server it names. */
 export async function loadPlatform(): Promise<Platform> {
   const raw = await takeConfig();
@@ -59,7 +69,7 @@ export async function loadPlatform(): Promise<Platform> {
   const choose = sandbox ? openSandboxChooser : unavailableChooser;
   const base = config.backendBase.replace(/\/$/, '');
   const logger = new ConsoleLogger();
-  const device = new BackendDevice(base);
+  const device = new BackendDevice(base, { earlyRegistration: takeEarlyRegistration });
   // A first start registers the device; begin now so start-up does not wait for it later.
   device.credentials().catch((error: unknown) => {
     logger.debug(`device not registered yet: ${errorText(error)}`);
@@ -86,11 +96,14 @@ export async function loadPlatform(): Promise<Platform> {
   // on the device for a start without the server.
   const kept = [config.forecastServiceBase, config.timeZoneServiceBase, config.photoServiceBase];
   // The server's services answer only a registered device or a signed-in user.
-  const http = new LastKnownHttp(
-    new BrowserHttp(ownServerHeaders(base, headers)),
-    lastKnown,
-    reachability,
-    (url) => kept.some((b) => url.startsWith(b)),
+  // The first card's requests can go out during the start-up wait (askAheadForFirstCard).
+  const http = new AheadHttp(
+    new LastKnownHttp(
+      new BrowserHttp(ownServerHeaders(base, headers)),
+      lastKnown,
+      reachability,
+      (url) => kept.some((b) => url.startsWith(b)),
+    ),
   );
   const documentsFetch = lastKnownFetch(
     (input, init) => fetch(input, init),
@@ -98,13 +111,14 @@ export async function loadPlatform(): Promise<Platform> {
     reachability,
     {
       keyOf: (url, init) =>
-        url.endsWith('/api/documents/query') && typeof init?.body === 'string'
-          ? `query ${init.body}`
-          : undefined,
+        typeof init?.body === 'string' ? keptAnswerKey(url, init.body) : undefined,
       changes: (url) => /\/api\/documents\/(set|add|update|delete)$/.test(url),
     },
   );
-  const documents = new BackendDocumentStore(base, headers, { fetch: documentsFetch });
+  const documents = new BackendDocumentStore(base, headers, {
+    fetch: documentsFetch,
+    readKept: async (key) => (await lastKnown.read(key))?.body,
+  });
   // Listeners were opened for the old identity; the server must see the new one.
   auth.onChange(() => documents.reconnectListeners());
   return {
@@ -127,8 +141,9 @@ export async function loadPlatform(): Promise<Platform> {
         : new BackendFacebookLogin(base, choose),
     push: new BackendPush(base, () => device.headers(), {
       vapidPublicKey: config.vapidPublicKey ?? null,
+      sessionHeaders: () => auth.headers(),
     }),
-    device,
+    device: new AheadDevice(device),
     reachability,
   };
 }

@@ -2,6 +2,7 @@ import type { OperationResult } from '../helpers/operation_result';
 import { FlickrPhotoModel } from '../models/FlickrPhotoModel';
 import { FlickrSearchModel } from '../models/FlickrSearchModel';
 import { platform } from '../platform';
+import type { HttpPort } from '../platform/http/port';
 import { realText } from '../utils/numberText';
 import { baseAddress, getJsonRecord, queryString } from './http_json';
 
@@ -10,7 +11,11 @@ const SAFE_SEARCH = '1';
 
 /** Photos near a coordinate by name, and the sizes of one photo. */
 export class LocationImageService {
-  constructor(private readonly photoServiceKey: string = platform().config.photoServiceKey) {}
+  /** `http`: the port its requests go through, the platform's when not given. */
+  constructor(
+    private readonly photoServiceKey: string = platform().config.photoServiceKey,
+    private readonly http?: HttpPort,
+  ) {}
 
   searchPhoto(
     latitude: number,
@@ -55,6 +60,6 @@ export class LocationImageService {
     const url = base + queryString(query(this.photoServiceKey));
     // The key's place is kept in the log line so the line still reads as the request.
     const logUrl = base + queryString(query('<key>')).replace('%3Ckey%3E', '<key>');
-    return getJsonRecord(url, logUrl, read);
+    return getJsonRecord(url, logUrl, read, this.http);
   }
 }

@@ -4,10 +4,13 @@ import { platform } from '../platform';
 import { realText } from '../utils/numberText';
 import { baseAddress, getJsonRecord, readJsonRecord, sourceOf } from './http_json';
 import type { JsonObject } from '../models/read';
-import type { HttpResponse } from '../platform/http/port';
+import type { HttpPort, HttpResponse } from '../platform/http/port';
 
 /** The forecast at a coordinate, in SI units, with the clip of its current condition attached. */
 export class WeatherStateService {
+  /** `http`: the port its requests go through, the platform's when not given. */
+  constructor(private readonly http?: HttpPort) {}
+
   async getWeatherState(
     latitude: number,
     longitude: number,
@@ -18,6 +21,7 @@ export class WeatherStateService {
       address(encodeURIComponent(config.forecastServiceKey)),
       address('<key>'),
       readForecast,
+      this.http,
     );
     const model = result.data;
     if (!model) return result;

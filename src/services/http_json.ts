@@ -2,7 +2,7 @@ import { OperationResult } from '../helpers/operation_result';
 import { asObject } from '../models/read';
 import type { JsonObject } from '../models/read';
 import { platform } from '../platform';
-import type { HttpResponse } from '../platform/http/port';
+import type { HttpPort, HttpResponse } from '../platform/http/port';
 
 /** The charset parameter of a Content-Type header, or undefined when it names none. */
 export function charsetOf(contentType: string | null): string | undefined {
@@ -35,16 +35,18 @@ export function decodeBody(body: Uint8Array, contentType: string | null): string
 }
 
 /**
- * The one GET every web client makes: logs `logUrl` (the address without its key), sends `url`,
- * and turns status 200 into the record `read` builds from the JSON object, any other status into
- * the "statusCode <code>" failure. Transport, decoding, JSON and read failures reject.
+ * The one GET every web client makes: logs `logUrl` (the address without its key), sends `url`
+ * (through the platform's HTTP port unless given another), and turns status 200 into the record
+ * `read` builds from the JSON object, any other status into the "statusCode <code>" failure.
+ * Transport, decoding, JSON and read failures reject.
  */
 export async function getJsonRecord<T>(
   url: string,
   logUrl: string,
   read: (json: JsonObject, response: HttpResponse) => T,
+  http: HttpPort = platform().http,
 ): Promise<OperationResult<T>> {
-  const { http, logger } = platform();
+  const { logger } = platform();
   logger.debug(logUrl);
   const response = await http.get(url);
   if (response.status !== 200) return OperationResult.statusFailure<T>(response.status);

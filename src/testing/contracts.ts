@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { AuthError } from '../platform/auth/port';
 import type { AuthPort } from '../platform/auth/port';
 import { SERVER_TIMESTAMP, Timestamp } from '../platform/documents/port';
-import type { DocSnapshot, DocumentStore } from '../platform/documents/port';
+import type { DocData, DocSnapshot, DocumentStore } from '../platform/documents/port';
 import { AUTH_MESSAGES } from '../platform/auth/memory';
 
 export interface StoreUnderTest {
@@ -16,6 +16,8 @@ export interface StoreUnderTest {
   readonly owner: string;
   /** Signs the caller in with a new account and returns its uid. */
   signIn(): Promise<string>;
+  /** Puts a document where the app may only read (the suggestions), as the store's keeper does. */
+  seedReadOnly(collection: string, id: string, data: DocData): Promise<void>;
 }
 
 /** Waits, on the real clock, until `check` holds: the server's answers take real time. */
@@ -167,6 +169,48 @@ export function documentStoreContract(
       expect(errors).toEqual([]);
     });
 
+    it('gives the last answer of a query as the device kept it, and nothing for another query', async () => {
+      const { store, owner } = await setup();
+      expect(await store.keptWhereEqual('locations', 'userid', owner)).toBeUndefined();
+      await store.set('locations', place(owner, 1), { name: 'A', userid: owner });
+      const live = await store.whereEqual('locations', 'userid', owner);
+      let kept: DocSnapshot[] | undefined;
+      // Devices keep an answer just after handing it out.
+      for (let i = 0; i < 300 && kept === undefined; i++) {
+        kept = await store.keptWhereEqual('locations', 'userid', owner);
+        if (kept === undefined) await new Promise((r) => setTimeout(r, 10));
+      }
+      expect(kept).toEqual(live);
+      expect(names(kept)).toEqual([`${place(owner, 1)}="A"`]);
+      expect(await store.keptWhereEqual('locations', 'userid', `${owner}-other`)).toBeUndefined();
+    });
+
+    it('reads the sub-collection of several documents in one call, as a read of each answers', async () => {
+      const { store, seedReadOnly } = await setup();
+      const bands = 'user-suggestions/contract-rain/temperature';
+      await seedReadOnly('user-suggestions', 'contract-rain', { key: 'rain' });
+      await seedReadOnly('user-suggestions', 'contract-calm', { key: 'calm' });
+      await seedReadOnly(bands, 'b1', { '60-70': 'Light jacket', '<40': 'Coat' });
+      await seedReadOnly(bands, 'b2', { '<40': 'Warm coat' });
+      await seedReadOnly('user-suggestions/contract-snow/temperature', 'b1', { '90+': 'Shorts' });
+      const read = await store.getSubCollections(
+        'user-suggestions',
+        ['contract-calm', 'contract-rain'],
+        'temperature',
+      );
+      expect([...read.keys()]).toEqual(['contract-calm', 'contract-rain']);
+      expect(read.get('contract-calm')).toEqual([]);
+      const each = await store.getAll(bands);
+      expect(names(read.get('contract-rain'))).toEqual(names(each));
+      expect(read.get('contract-rain')?.sort((a, b) => a.id.localeCompare(b.id))).toEqual([
+        { id: 'b1', path: `${bands}/b1`, data: { '60-70': 'Light jacket', '<40': 'Coat' } },
+        { id: 'b2', path: `${bands}/b2`, data: { '<40': 'Warm coat' } },
+      ]);
+      expect(await store.getSubCollections('user-suggestions', [], 'temperature')).toEqual(
+        new Map(),
+      );
+    });
+
     describe.skipIf(!options.accessRules)('access rules', () => {
       it.each<[string, (t: StoreUnderTest) => Promise<unknown>]>([
         [
@@ -186,6 +230,23 @@ export function documentStoreContract(
           ({ store }) => store.add('users', { userid: 'someone', displayName: 'X' }),
         ],
         ['a collection the app does not have', ({ store }) => store.getAll('no-such-collection')],
+        [
+          'a sub-collection the app does not have',
+          ({ store }) => store.getSubCollections('user-suggestions', ['rain'], 'secrets'),
+        ],
+        [
+          'a sub-collection under locations',
+          ({ store, owner }) =>
+            store.getSubCollections('locations', [place(owner, 1)], 'temperature'),
+        ],
+        [
+          'a sub-collection read with a bad document id',
+          ({ store }) => store.getSubCollections('user-suggestions', ['a/b'], 'temperature'),
+        ],
+        [
+          'a suggestion written by the app',
+          ({ store }) => store.set('user-suggestions/rain/temperature', 'b1', { '<40': 'x' }),
+        ],
       ])('refuses %s', async (_, attempt) => {
         const t = await setup();
         await expect(attempt(t)).rejects.toThrow();

@@ -18,7 +18,7 @@ import { steadyReachability } from '../platform/lastknown/reachability';
 import type { ProbingReachability } from '../platform/lastknown/reachability';
 import { AppUtil } from '../utils/AppUtil';
 import { SharedPreferencesHelper } from '../utils/SharedPrefHelper';
-import { MyLocationsController } from '../controllers/my.locations.controller';
+import { forgetKeptLocations, MyLocationsController } from '../controllers/my.locations.controller';
 import { SearchLocationController } from '../controllers/search.locations.controller';
 import { FirestoreDocuments } from '../data/firestore.documents';
 import type { ScreenState } from '../toolkit/screenState';
@@ -95,6 +95,7 @@ export function resetSession(): void {
   SharedPreferencesHelper.forgetUserNameListeners();
   forgetRunningCalls();
   forgetKeptWeatherReadAhead();
+  forgetKeptLocations();
 }
 
 /** Creates a memory platform, installs it and resets the session; returns it for scripting. */

@@ -42,7 +42,12 @@ function readTopInset(host: HTMLElement): number {
 /** The back arrow of a pushed screen, at the start of its header. */
 export function BackArrow({ onBack, label = 'Back' }: { onBack: () => void; label?: string }) {
   return (
-    <button type="button" className="collapsing-back" aria-label={label} onClick={onBack}>
+    <button
+      type="button"
+      className="icon-button collapsing-back"
+      aria-label={label}
+      onClick={onBack}
+    >
       <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
         <path
           d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from './Navigator';
+import { LEAVE_MS, Navigator } from './Navigator';
 import { memoryHistory } from './history';
 import { useRouteArguments, useScreenContext } from './screen';
 
@@ -36,11 +36,36 @@ function Detail(): ReactElement {
       <h1>Detail</h1>
       <p>detail {args.index}</p>
       <button onClick={() => navigator.pop(true)}>close</button>
+      <button onClick={() => void navigator.pushNamed('/more')}>more</button>
     </div>
   );
 }
 
-const routes = { '/': Home, '/detail': Detail };
+function More(): ReactElement {
+  return <h1>More</h1>;
+}
+
+const routes = { '/': Home, '/detail': Detail, '/more': More };
+
+/** The app's exit animation, as far as the navigator can see it: a name on the leaving screen. */
+function withExitAnimation(): () => void {
+  const style = document.createElement('style');
+  style.textContent = '.nav-screen-leaving { animation-name: nav-pop; }';
+  document.head.append(style);
+  return () => style.remove();
+}
+
+const drawn = (): string[] =>
+  Array.from(document.querySelectorAll('.nav-screen'), (el) =>
+    [
+      el.getAttribute('data-route'),
+      el.classList.contains('nav-screen-leaving') ? 'leaving' : '',
+      el.hasAttribute('inert') ? 'inert' : '',
+      el.getAttribute('aria-hidden') === 'true' ? 'hidden' : '',
+    ]
+      .filter(Boolean)
+      .join(' '),
+  );
 
 async function flush(): Promise<void> {
   await act(async () => {
@@ -138,6 +163,90 @@ describe(Navigator.name, () => {
     await flush();
     expect(history.index).toBe(0);
     expect(screen.getByText('open')).toBeTruthy();
+  });
+
+  describe('the exit of a closed screen', () => {
+    let removeStyle = (): void => undefined;
+    afterEach(() => removeStyle());
+
+    it('keeps it drawn, inert and unread, with focus and result handed back at once, until its animation ends', async () => {
+      removeStyle = withExitAnimation();
+      render(<Navigator routes={routes} history={memoryHistory()} />);
+      const opener = screen.getByText('open');
+      opener.focus();
+      fireEvent.click(opener);
+      fireEvent.keyDown(window, { key: 'Escape' });
+      await flush();
+      expect(drawn()).toEqual(['/', '/detail leaving inert hidden']);
+      expect(document.activeElement).toBe(opener);
+      expect(lastResult).toBeUndefined();
+      expect(screen.queryByRole('heading', { name: 'Detail' })).toBeNull();
+      // Another element's animation ending inside it is not the exit.
+      fireEvent.animationEnd(screen.getByText('detail 3'));
+      expect(drawn()).toHaveLength(2);
+      fireEvent.animationEnd(document.querySelector('.nav-screen-leaving') as Element);
+      expect(drawn()).toEqual(['/']);
+    });
+
+    it('ends it after a time when the animation never reports its end', async () => {
+      removeStyle = withExitAnimation();
+      vi.useFakeTimers();
+      const history = memoryHistory();
+      render(<Navigator routes={routes} history={history} />);
+      fireEvent.click(screen.getByText('open'));
+      fireEvent.click(screen.getByText('close'));
+      await flush();
+      expect(drawn()).toHaveLength(2);
+      act(() => {
+        vi.advanceTimersByTime(LEAVE_MS - 1);
+      });
+      expect(drawn()).toHaveLength(2);
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
+      expect(drawn()).toEqual(['/']);
+    });
+
+    it('survives a second back during the exit and a push cutting it short', async () => {
+      removeStyle = withExitAnimation();
+      const history = memoryHistory();
+      render(<Navigator routes={routes} history={history} />);
+      screen.getByText('open').focus();
+      fireEvent.click(screen.getByText('open'));
+      screen.getByText('more').focus();
+      fireEvent.click(screen.getByText('more'));
+      expect(drawn()).toEqual(['/ inert hidden', '/detail inert hidden', '/more']);
+      act(() => history.back());
+      await flush();
+      act(() => history.back());
+      await flush();
+      // Both leave in their stack order, the upper one on top.
+      expect(drawn()).toEqual(['/', '/detail leaving inert hidden', '/more leaving inert hidden']);
+      expect(history.index).toBe(0);
+      expect(document.activeElement).toBe(screen.getByText('open'));
+
+      fireEvent.click(screen.getByText('open'));
+      expect(drawn()).toEqual(['/ inert hidden', '/detail']);
+      expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Detail' }));
+    });
+
+    it('plays none when less motion is asked for', async () => {
+      removeStyle = withExitAnimation();
+      const matchMedia = vi
+        .spyOn(window, 'matchMedia')
+        .mockImplementation(
+          (query) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
+        );
+      try {
+        render(<Navigator routes={routes} history={memoryHistory()} />);
+        fireEvent.click(screen.getByText('open'));
+        fireEvent.click(screen.getByText('close'));
+        await flush();
+        expect(drawn()).toEqual(['/']);
+      } finally {
+        matchMedia.mockRestore();
+      }
+    });
   });
 
   it('shows short messages one at a time for four seconds each', () => {

@@ -5,6 +5,7 @@ import { browserHistory } from './history';
 import type { NavigatorHistory } from './history';
 import { LiveAnnouncer } from './announcer';
 import { focusScreen, focusWhenReady } from './focus';
+import { prefersReducedMotion } from './motion';
 import { RouteArgumentsProvider, ScreenContextProvider } from './screen';
 import { SnackbarHost, useSnackbar } from './snackbar';
 import { CircularProgress } from './progress';
@@ -26,6 +27,18 @@ interface Entry {
   readonly closingListeners: Set<() => void>;
 }
 
+/** The screens shown: the stack, and above it those closed but still playing their exit. */
+interface View {
+  readonly entries: readonly Entry[];
+  readonly leaving: readonly Entry[];
+}
+
+/**
+ * The longest a closed screen stays drawn for its exit: a little over the animation, so a lost
+ * `animationend` (a hidden tab, a screen the browser never painted) cannot keep it.
+ */
+export const LEAVE_MS = 400;
+
 export interface NavigatorProps {
   routes: RouteTable;
   initialRoute?: string;
@@ -38,7 +51,9 @@ export interface NavigatorProps {
  * (popstate) closes the top screen, and `pop()` goes through `history.back()` so both agree. A
  * pushed screen covers the one below, which stays mounted. The base screen is never popped.
  * Escape closes the top screen like the back button; a new screen takes focus at its heading and
- * a closed one gives it back to the control that opened it.
+ * a closed one gives it back to the control that opened it. A closed screen leaves the stack at
+ * once but stays drawn, inert and hidden from readers, while its exit plays (none when less
+ * motion is asked for).
  */
 export function Navigator(props: NavigatorProps): ReactElement {
   return (
@@ -68,10 +83,14 @@ function NavigatorStack({
       initialRoute,
     ),
   );
-  const [entries, setEntries] = useState<readonly Entry[]>(() => stack.entries);
+  const [view, setView] = useState<View>(() => ({
+    entries: stack.entries,
+    leaving: stack.leaving,
+  }));
+  const { entries, leaving } = view;
 
   useEffect(() => {
-    stack.onChange = setEntries;
+    stack.onChange = setView;
     // A reload starts from the base screen, whatever depth the history entry remembers.
     stack.history.resetToBase();
     const unsubscribe = stack.history.subscribe((depth) => stack.poppedTo(depth));
@@ -114,12 +133,23 @@ function NavigatorStack({
     }
   }, [entries]);
 
+  // A stylesheet that gives the leaving screen no exit (none loaded, or motion turned off by
+  // it) has nothing to wait for.
+  useLayoutEffect(() => {
+    for (const e of leaving) {
+      const el = screens.current.get(e.key);
+      const name = el ? getComputedStyle(el).animationName : '';
+      if (!name || name === 'none') stack.finishLeaving(e.key);
+    }
+  }, [leaving, stack]);
+
   const topIndex = entries.length - 1;
   return (
     <div className="navigator" data-depth={topIndex}>
-      {entries.map((entry, i) => {
+      {[...entries, ...leaving].map((entry, i) => {
         const Screen = routes[entry.name];
-        const covered = i < topIndex;
+        const gone = i > topIndex;
+        const hidden = i < topIndex || gone;
         return (
           <div
             key={entry.key}
@@ -127,11 +157,19 @@ function NavigatorStack({
               if (el) screens.current.set(entry.key, el);
               else screens.current.delete(entry.key);
             }}
-            className="nav-screen"
+            className={gone ? 'nav-screen nav-screen-leaving' : 'nav-screen'}
             style={{ zIndex: i }}
-            inert={covered}
-            aria-hidden={covered || undefined}
+            inert={hidden}
+            aria-hidden={hidden || undefined}
             data-route={entry.name}
+            data-top={i === topIndex || undefined}
+            onAnimationEnd={
+              gone
+                ? (e) => {
+                    if (e.target === e.currentTarget) stack.finishLeaving(entry.key);
+                  }
+                : undefined
+            }
           >
             <ScreenContextProvider.Provider value={entry.context}>
               <RouteArgumentsProvider.Provider value={entry.args}>
@@ -151,8 +189,12 @@ interface Stack {
   readonly history: NavigatorHistory;
   readonly navigator: NavigatorHandle;
   entries: Entry[];
-  onChange: ((entries: Entry[]) => void) | undefined;
+  /** Closed screens still playing their exit, in stack order; all above `entries`. */
+  leaving: Entry[];
+  onChange: ((view: View) => void) | undefined;
   poppedTo(depth: number): void;
+  /** The exit of a closed screen is over: it is no longer drawn. */
+  finishLeaving(key: number): void;
 }
 
 function createStack(
@@ -162,9 +204,10 @@ function createStack(
   initialRoute: string,
 ): Stack {
   let nextKey = 0;
-  const set = (next: Entry[]): void => {
+  const set = (next: Entry[], leaving: Entry[] = stack.leaving): void => {
     stack.entries = next;
-    stack.onChange?.(next);
+    stack.leaving = leaving;
+    stack.onChange?.({ entries: next, leaving });
   };
   const navigator: NavigatorHandle = {
     pushNamed(route, args) {
@@ -172,7 +215,8 @@ function createStack(
       return new Promise<unknown>((resolve) => {
         const entry = makeEntry(route, args, resolve);
         history.push(stack.entries.length);
-        set([...stack.entries, entry]);
+        // A screen opened during another's exit goes on top at once; the exit is cut short.
+        set([...stack.entries, entry], []);
       });
     },
     pop(result) {
@@ -220,16 +264,32 @@ function createStack(
     history,
     navigator,
     entries: [],
+    leaving: [],
     onChange: undefined,
     poppedTo(depth) {
       const current = stack.entries;
       // Going forward in the history re-opens nothing: those screens are gone.
       if (depth >= current.length - 1) return;
       const kept = current.slice(0, depth + 1);
-      const closed = current.slice(depth + 1).reverse();
-      for (const e of closed) startClosing(e);
-      set(kept);
-      for (const e of closed) e.resolve(e.result);
+      const closed = current.slice(depth + 1);
+      for (const e of [...closed].reverse()) startClosing(e);
+      if (prefersReducedMotion()) {
+        set(kept);
+      } else {
+        set(
+          kept,
+          [...stack.leaving, ...closed].sort((a, b) => a.key - b.key),
+        );
+        for (const e of closed) setTimeout(() => stack.finishLeaving(e.key), LEAVE_MS);
+      }
+      for (const e of [...closed].reverse()) e.resolve(e.result);
+    },
+    finishLeaving(key) {
+      if (!stack.leaving.some((e) => e.key === key)) return;
+      set(
+        stack.entries,
+        stack.leaving.filter((e) => e.key !== key),
+      );
     },
   };
   stack.entries = [makeEntry(initialRoute, undefined, () => undefined)];

@@ -5,6 +5,8 @@ import { CircularProgress } from './progress';
 /** How far (in CSS pixels, after damping) a pull must go to count as a refresh. */
 export const PULL_THRESHOLD = 64;
 const MAX_PULL = 110;
+/** Movement before the pull picks an axis, as a card's swipe does, so the two never both start. */
+const AXIS_SLOP_PX = 8;
 
 /**
  * A scrolling area that refreshes when pulled down from its top, with a finger or with the mouse.
@@ -37,8 +39,11 @@ export function PullToRefresh({
   const move = (x: number, y: number): void => {
     const from = start.current;
     if (from === null) return;
-    // A sideways swipe (a pager's) is not a pull.
-    if (pull === 0 && Math.abs(x - from.x) > Math.abs(y - from.y)) {
+    const dx = Math.abs(x - from.x);
+    const dy = Math.abs(y - from.y);
+    if (pull === 0 && dx < AXIS_SLOP_PX && dy < AXIS_SLOP_PX) return;
+    // A sideways swipe (a pager's, a card's) is not a pull.
+    if (pull === 0 && dx > dy) {
       start.current = null;
       return;
     }

@@ -1,11 +1,14 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MyLocationsController } from '../controllers/my.locations.controller';
+import {
+  MyLocationsController,
+  readKeptLocationsAhead,
+} from '../controllers/my.locations.controller';
 import { Currently, LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { Timestamp } from '../platform/documents/port';
-import { useMemoryPlatform } from '../testing/platform';
+import { deferred, useMemoryPlatform } from '../testing/platform';
 import { AppUtil } from '../utils/AppUtil';
-import { arrive, playServices, renderInScreen } from './common/testing';
+import { arrive, forecastRequests, playServices, renderInScreen } from './common/testing';
 import { dayName, HomeTab } from './HomeTab';
 
 const stored = (
@@ -69,6 +72,52 @@ describe(HomeTab.name, () => {
     showHome();
     await arrive();
     expect(titles()).toEqual(['Permission Denied', 'Rome']);
+  });
+
+  it('shows the cities last kept at once, opening and deleting none until the answer puts the list right', async () => {
+    AppUtil.udid = 'dev';
+    p().device.script.permission = 'denied';
+    playServices(p());
+    const rome = { id: 'dev+41.9+12.5', data: stored('Rome', 41.9, 12.5, 'dev', 300) };
+    const oslo = { id: 'dev+59.9+10.7', data: stored('Oslo', 59.9, 10.7, 'dev', 100) };
+    const docs = p().documents;
+    docs.keep(
+      'locations',
+      'userid',
+      'dev',
+      [rome, oslo].map((d) => ({ ...d, path: `locations/${d.id}` })),
+    );
+    // Oslo was deleted on another phone since.
+    docs.seed('locations', rome.id, rome.data);
+    const answer = deferred<void>();
+    const whereEqual = docs.whereEqual.bind(docs);
+    docs.whereEqual = async (...query) => {
+      await answer.promise;
+      return whereEqual(...query);
+    };
+    await readKeptLocationsAhead();
+    showHome();
+    expect(titles()).toEqual(['Fetching Current Location', 'Rome', 'Oslo']);
+    await arrive();
+    expect(forecastRequests(p())).toHaveLength(2);
+    expect(titles()).toEqual(['Permission Denied', 'Rome', 'Oslo']);
+    expect(document.querySelectorAll('.weather-card-open')).toHaveLength(0);
+    expect(screen.queryByRole('button', { name: /^Delete/ })).toBeNull();
+
+    answer.resolve();
+    await arrive();
+    expect(titles()).toEqual(['Permission Denied', 'Rome']);
+    expect(screen.getByRole('button', { name: 'Delete Rome' })).toBeTruthy();
+    expect(document.querySelectorAll('.weather-card-open')).toHaveLength(1);
+    expect(forecastRequests(p())).toHaveLength(2);
+    // Its fresh forecast came before the answer: written back now that its document is known,
+    // then its missing photo and offset. Nothing was written for Oslo.
+    expect(
+      docs.calls.filter((c) => c.op === 'update').map((c) => [c.id, Object.keys(c.data ?? {})]),
+    ).toEqual([
+      [rome.id, expect.arrayContaining(['name', 'currently', 'updatedAt'])],
+      [rome.id, ['utcoffset', 'image_url']],
+    ]);
   });
 
   it('shows a failed query as "Error: " with its reason', async () => {

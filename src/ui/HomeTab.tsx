@@ -1,9 +1,11 @@
-import { useCallback, useReducer, useState } from 'react';
+import { useCallback, useEffect, useReducer, useState } from 'react';
 import type { ReactElement } from 'react';
 import {
   entryKey,
   loadOwnerLocations,
   MyLocationsController,
+  readKeptLocationsAhead,
+  showKeptOwnerLocations,
 } from '../controllers/my.locations.controller';
 import { platform } from '../platform';
 import { useFuture } from '../toolkit/async';
@@ -62,6 +64,7 @@ export function HomeTab({
   // Started on every creation of the tab, also when the list is already loaded.
   const [query] = useState<Promise<void> | null>(startQuery);
   const snapshot = useFuture(query);
+  const kept = useKeptLocations();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const run = useCallback(() => refreshForecasts(MyLocationsController.locations), []);
   const { refresh, busy } = useRefresh(run, redraw);
@@ -83,6 +86,15 @@ export function HomeTab({
   } else if (snapshot.state === 'failed') {
     body = <p className="home-message home-error">Error: {errorText(snapshot.error)}</p>;
   } else if (snapshot.state === 'done') {
+    body = (
+      <LocationList
+        navigateToDetailPage={navigateToDetailPage}
+        itemDeleted={redraw}
+        onDeleted={(city) => undo.offer(city)}
+      />
+    );
+  } else if (kept) {
+    // The cities last seen, until the answer comes and puts them right in place.
     body = (
       <LocationList
         navigateToDetailPage={navigateToDetailPage}
@@ -116,6 +128,25 @@ export function HomeTab({
       />
     </div>
   );
+}
+
+/**
+ * Whether the list shows the saved places as the device kept them: at once when they were read
+ * during the start-up wait, else as soon as the device has read them.
+ */
+function useKeptLocations(): boolean {
+  const [kept, setKept] = useState(() => !AppUtil.userDataFetched && showKeptOwnerLocations());
+  useEffect(() => {
+    if (kept || AppUtil.userDataFetched) return;
+    let shown = true;
+    void readKeptLocationsAhead().then(() => {
+      if (shown && showKeptOwnerLocations()) setKept(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [kept]);
+  return kept;
 }
 
 /** `getList`: one card per entry, the current location first; a hint when there is none. */

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { hasForecast } from '../controllers/my.locations.controller';
+import { hasForecast, isUnconfirmed } from '../controllers/my.locations.controller';
 import { SavedLocationController } from '../controllers/saved.location.controller';
 import type { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import type { DeletedCity } from '../controllers/undo.delete';
@@ -17,6 +17,7 @@ import {
 } from './common/cards';
 import { SuggestionLine } from './common/SuggestionLine';
 import { CardAlertBanner } from './common/AlertBanner';
+import { SwipeToDelete } from './common/SwipeToDelete';
 
 export interface LocationWeatherListCardProps {
   index: number;
@@ -32,6 +33,15 @@ export interface LocationWeatherListCardProps {
  * with a retry when it could not be had. The work behind it is its controller's.
  */
 export function LocationWeatherListCard(props: LocationWeatherListCardProps): ReactElement {
+  const { card, onDelete } = useCard(props);
+  // The swipe deletes through the cross's own path; a card without the cross does not move.
+  return <SwipeToDelete onDelete={onDelete}>{card}</SwipeToDelete>;
+}
+
+function useCard(props: LocationWeatherListCardProps): {
+  card: ReactElement;
+  onDelete?: (() => void) | undefined;
+} {
   const screen = useScreenState();
   const [controller] = useState(() => new SavedLocationController(screen, props.model));
   const index = props.index;
@@ -49,25 +59,31 @@ export function LocationWeatherListCard(props: LocationWeatherListCardProps): Re
       props.onDeleted,
     );
   };
+  // Shown from the device's copy of the saved places until the cloud's answer confirms it: its
+  // index may still move and its document may be gone, so it opens nothing and deletes nothing.
+  const confirmed = !isUnconfirmed(entry);
   if (entry && controller.hasFailed(entry)) {
-    return (
-      <UnavailableCard model={entry} onRetry={() => controller.retry()} onDelete={remove(entry)} />
-    );
+    const onDelete = confirmed ? remove(entry) : undefined;
+    return {
+      card: (
+        <UnavailableCard model={entry} onRetry={() => controller.retry()} onDelete={onDelete} />
+      ),
+      onDelete,
+    };
   }
   const kept = controller.keptFor(entry);
   // The last values seen, until the fresh forecast is in: not tappable, nothing to delete yet.
-  if (kept) return <SavedCardBody model={kept.model} keptAt={kept.savedAt} />;
-  if (!SavedLocationController.isComplete(entry)) return <WaitingCard model={props.model} />;
+  if (kept) return { card: <SavedCardBody model={kept.model} keptAt={kept.savedAt} /> };
+  if (!SavedLocationController.isComplete(entry))
+    return { card: <WaitingCard model={props.model} /> };
   const tap = (): void => {
     if (hasForecast(entry)) props.navigateToDetailPage(index);
   };
-  return (
-    <SavedCardBody
-      model={entry}
-      onTap={tap}
-      onDelete={entry.modelDetailsFetched ? remove(entry) : undefined}
-    />
-  );
+  const onDelete = confirmed && entry.modelDetailsFetched ? remove(entry) : undefined;
+  return {
+    card: <SavedCardBody model={entry} onTap={confirmed ? tap : undefined} onDelete={onDelete} />,
+    onDelete,
+  };
 }
 
 /**
@@ -93,10 +109,13 @@ function UnavailableCard({
 }: {
   model: LocationWeatherModelDS;
   onRetry: () => void;
-  onDelete: () => void;
+  onDelete: (() => void) | undefined;
 }): ReactElement {
   return (
-    <CardBox photo={model.imageURL} corner={<DeleteCross name={model.name} onDelete={onDelete} />}>
+    <CardBox
+      photo={model.imageURL}
+      corner={onDelete && <DeleteCross name={model.name} onDelete={onDelete} />}
+    >
       <CardTitle text={model.name ?? '--'} />
       <CardProblem text={WEATHER_UNAVAILABLE} onRetry={onRetry} />
     </CardBox>

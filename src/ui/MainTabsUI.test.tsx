@@ -21,9 +21,11 @@ async function loadLazyTab(): Promise<void> {
   await arrive();
 }
 
-const subCollectionReads = (p: MemoryPlatform): number =>
-  p.documents.calls.filter((c) => c.op === 'getAll' && c.collection.endsWith('/temperature'))
-    .length;
+/** The parents of each read of the suggestions' band documents. */
+const bandReads = (p: MemoryPlatform): (readonly string[] | undefined)[] =>
+  p.documents.calls
+    .filter((c) => c.collection.endsWith('/temperature'))
+    .map((c) => (c.op === 'getSubCollections' ? c.ids : [c.collection]));
 
 describe(MainTabsUI.name, () => {
   const p = useMemoryPlatform();
@@ -88,16 +90,16 @@ describe(MainTabsUI.name, () => {
     await passStartupDelay(p());
     expect(p().prefs.entries.get('u1')?.value).toBe('Ann');
     expect(p().prefs.entries.get('rain_60-70')?.value).toBe('Light jacket');
-    expect(subCollectionReads(p())).toBe(1);
+    expect(bandReads(p())).toEqual([['rain']]);
 
     fireEvent.click(screen.getByRole('tab', { name: 'Map' }));
     fireEvent.click(screen.getByRole('tab', { name: 'Home' }));
     await arrive();
-    expect(subCollectionReads(p())).toBe(1);
+    expect(bandReads(p())).toEqual([['rain']]);
 
     await act(() => p().documents.set('user-suggestions', 'snow', { key: 'snow' }));
     await arrive();
-    expect(subCollectionReads(p())).toBe(3);
+    expect(bandReads(p())).toEqual([['rain'], ['rain', 'snow']]);
   });
 
   it('offers a retry when a start-up read fails', async () => {

@@ -186,7 +186,7 @@ function useUserMirror(snapshot: StreamSnapshot<DocSnapshot[]>): void {
 }
 
 /**
- * Suggestions cost one sub-collection read per condition, so they are mirrored once per delivery
+ * Suggestions cost a read of every condition's bands, so they are mirrored once per delivery
  * rather than on every redraw of the screen.
  */
 function useSuggestionMirror(snapshot: StreamSnapshot<DocSnapshot[]>): void {

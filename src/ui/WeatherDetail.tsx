@@ -59,7 +59,7 @@ function ClipToggle() {
   return (
     <button
       type="button"
-      className="detail-clip-toggle"
+      className="icon-button collapsing-action detail-clip-toggle"
       aria-label={paused ? 'Play weather video' : 'Pause weather video'}
       onClick={() => setClipsPaused(!paused)}
     >
@@ -310,7 +310,7 @@ export function DetailPage({ model }: DetailPageProps) {
             <>
               {model.videoPlayerController && <ClipToggle />}
               <RefreshButton
-                className="detail-refresh"
+                className="collapsing-action detail-refresh"
                 onPress={() => void refresh()}
                 busy={busy}
                 label={`Refresh weather for ${model.name ?? 'this place'}`}

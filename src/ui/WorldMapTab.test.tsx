@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../toolkit/screenState';
 import { MyLocationsController } from '../controllers/my.locations.controller';
-import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
+import { Currently, LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { installMemoryPlatform, TEST_CONFIG } from '../testing/platform';
 import { ScreenContextProvider } from '../toolkit/screen';
 import { AppUtil } from '../utils/AppUtil';
@@ -21,10 +21,23 @@ beforeAll(() => {
   });
 });
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  AppUtil.unit = '';
+});
 
-function city(name: string, latitude: number, longitude: number): LocationWeatherModelDS {
-  return new LocationWeatherModelDS({ name, latitude, longitude });
+function city(
+  name: string,
+  latitude: number,
+  longitude: number,
+  temperature?: number,
+): LocationWeatherModelDS {
+  return new LocationWeatherModelDS({
+    name,
+    latitude,
+    longitude,
+    ...(temperature === undefined ? {} : { currently: new Currently({ temperature }) }),
+  });
 }
 
 function renderTab() {
@@ -104,6 +117,35 @@ describe(WorldMapTab.name, () => {
     expect(document.activeElement).toBe(info);
     expect(view.container.querySelectorAll('.map-info-window')).toHaveLength(1);
   });
+
+  it.each([
+    ['C', ['21°', '-3°'], ['Here, 21 degrees Celsius', 'Oslo, -3 degrees Celsius']],
+    ['F', ['70°', '26°'], ['Here, 70 degrees Fahrenheit', 'Oslo, 26 degrees Fahrenheit']],
+  ])(
+    'says each place’s temperature in °%s in the place list, as its pin shows it',
+    (unit, shown, names) => {
+      installMemoryPlatform();
+      AppUtil.unit = unit;
+      MyLocationsController.locations = [
+        city('Here', 51.5, -0.12, 21.2),
+        city('Oslo', 59.9, 10.75, -3.4),
+        city('Nowhere', 0, 0),
+      ];
+      const { view } = renderTab();
+      const buttons = within(screen.getByRole('list', { name: 'Places on the map' })).getAllByRole(
+        'button',
+      );
+      // What is drawn, and what a reader hears.
+      expect(buttons.map((b) => b.querySelector('.map-place-temp')?.textContent)).toEqual([
+        ...shown,
+        undefined,
+      ]);
+      for (const name of [...names, 'Nowhere'])
+        expect(screen.getByRole('button', { name })).toBeTruthy();
+      const badges = [...view.container.querySelectorAll('.map-marker-temp')];
+      expect(badges.map((b) => b.textContent)).toEqual(shown);
+    },
+  );
 
   it("opens the pager at the tapped marker's index from its info window", () => {
     installMemoryPlatform();

@@ -101,3 +101,62 @@ describe('BackendDevice position', () => {
     expect(fail).toHaveBeenCalledWith(expect.objectContaining({ code: 2 }));
   });
 });
+
+describe('BackendDevice position without asking', () => {
+  it.each<[PermissionState | 'throws', boolean]>([
+    ['granted', true],
+    ['prompt', false],
+    ['denied', false],
+    ['throws', false],
+  ])('with the permission %s gives the position: %s, and never prompts', async (state, gives) => {
+    const geo = geolocation(here);
+    const device = new BackendDevice('', {
+      geolocation: geo,
+      permissions: permissions(state),
+      storage: noStorage,
+    });
+    const position = await device.positionWithoutAsking();
+    expect(position !== undefined).toBe(gives);
+    expect(geo.asked).toHaveLength(gives ? 1 : 0);
+  });
+});
+
+describe('BackendDevice registration', () => {
+  const CREDS = { deviceId: 'd1', deviceSecret: 's1' };
+  const answer = (status: number, body: unknown): Response =>
+    new Response(JSON.stringify(body), { status });
+
+  function memoryStorage(): Storage {
+    const items = new Map<string, string>();
+    return {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => void items.set(k, v),
+    } as Storage;
+  }
+
+  it.each<[string, Response | Error, number]>([
+    ['takes the page’s early registration instead of asking again', answer(200, CREDS), 0],
+    ['asks itself after a refused early registration', answer(429, { error: 'slow' }), 1],
+    ['asks itself after an early registration that never arrived', new Error('offline'), 1],
+  ])('%s', async (_case, early, asked) => {
+    const fetchFn = vi.fn(() => Promise.resolve(answer(200, CREDS)));
+    let offered = 0;
+    const device = new BackendDevice('', {
+      fetch: fetchFn,
+      storage: memoryStorage(),
+      earlyRegistration: () => {
+        offered += 1;
+        return offered === 1
+          ? early instanceof Error
+            ? Promise.reject(early)
+            : Promise.resolve(early)
+          : undefined;
+      },
+    });
+    expect(await device.credentials()).toEqual(CREDS);
+    expect(fetchFn).toHaveBeenCalledTimes(asked);
+    // Kept: later calls neither take anything early nor ask.
+    expect(await device.deviceId()).toBe('d1');
+    expect(fetchFn).toHaveBeenCalledTimes(asked);
+  });
+});

@@ -32,6 +32,11 @@ export async function requestJson(
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
     credentials: 'omit',
   });
+  return readJsonAnswer(response);
+}
+
+/** A server answer's JSON; rejects with the server's reason when it refused. */
+export async function readJsonAnswer(response: Response): Promise<unknown> {
   const text = await response.text();
   let json: unknown = undefined;
   try {
@@ -102,6 +107,8 @@ export interface DeviceEnvironment {
   readonly storage: Storage;
   readonly geolocation: Geolocation | undefined;
   readonly permissions: Permissions | undefined;
+  /** A registration the page sent before the app ran (index.html), taken by the first one. */
+  readonly earlyRegistration: (() => Promise<Response> | undefined) | undefined;
 }
 
 /** The browser's own services, each taken only when the caller did not hand one in. */
@@ -112,6 +119,7 @@ function environment(given: Partial<DeviceEnvironment>): DeviceEnvironment {
     storage: given.storage ?? localStorage,
     geolocation: 'geolocation' in given ? given.geolocation : nav?.geolocation,
     permissions: 'permissions' in given ? given.permissions : nav?.permissions,
+    earlyRegistration: given.earlyRegistration,
   };
 }
 
@@ -165,6 +173,16 @@ export class BackendDevice implements DevicePort {
     }
   }
 
+  async positionWithoutAsking(): Promise<Position | undefined> {
+    try {
+      const state = await this.env.permissions?.query({ name: 'geolocation' });
+      if (state?.state !== 'granted') return undefined;
+      return await this.currentPosition();
+    } catch {
+      return undefined;
+    }
+  }
+
   async currentPosition(): Promise<Position> {
     const p = await this.locate(60_000);
     return { latitude: p.coords.latitude, longitude: p.coords.longitude };
@@ -191,10 +209,7 @@ export class BackendDevice implements DevicePort {
         // A damaged entry is replaced by a new device identity below.
       }
     }
-    this.issuing ??= requestJson(this.env.fetch, `${this.base}/api/devices`, {
-      method: 'POST',
-      body: {},
-    })
+    this.issuing ??= this.register()
       .then((answer) => {
         const creds = readCredentials(answer);
         this.env.storage.setItem(DEVICE_KEY, JSON.stringify(creds));
@@ -204,6 +219,14 @@ export class BackendDevice implements DevicePort {
         this.issuing = undefined;
       });
     return this.issuing;
+  }
+
+  /** The page's early registration when it sent one (and it worked), else a request now. */
+  private register(): Promise<unknown> {
+    const ask = (): Promise<unknown> =>
+      requestJson(this.env.fetch, `${this.base}/api/devices`, { method: 'POST', body: {} });
+    const early = this.env.earlyRegistration?.();
+    return early ? early.then(readJsonAnswer).then(readCredentials).catch(ask) : ask();
   }
 
   async headers(): Promise<Record<string, string>> {

@@ -51,6 +51,15 @@ export class MemoryDevicePort implements DevicePort {
     return position;
   }
 
+  /** The scripted position while the permission is granted; never counts as a request. */
+  async positionWithoutAsking(): Promise<Position | undefined> {
+    await later();
+    const position = this.script.position;
+    return this.script.permission === 'granted' && !(position instanceof Error)
+      ? position
+      : undefined;
+  }
+
   async reverseGeocode(latitude: number, longitude: number): Promise<Placemark[]> {
     this.geocoded.push({ latitude, longitude });
     await later();

@@ -30,4 +30,11 @@ export interface DevicePort {
   currentPosition(): Promise<Position>;
   reverseGeocode(latitude: number, longitude: number): Promise<Placemark[]>;
   deviceId(): Promise<string>;
+  /**
+   * The position when the person has already allowed it, without asking (never a prompt);
+   * undefined when not allowed yet or not to be had.
+   */
+  positionWithoutAsking?(): Promise<Position | undefined>;
+  /** Reverse geocoding sent now, whose answer the next `reverseGeocode` of that place takes. */
+  reverseGeocodeAhead?(latitude: number, longitude: number): Promise<Placemark[]>;
 }

@@ -66,6 +66,20 @@ export function readChange(v: unknown): { id: string; snapshot: DocSnapshot | nu
 
 const byId = (a: DocSnapshot, b: DocSnapshot): number => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
+/** `{"groups":[{"id", "docs"}]}`: one list per asked parent, each parent exactly once. */
+export function readSubCollections(v: unknown, ids: readonly string[]): Map<string, DocSnapshot[]> {
+  if (!isRecord(v) || !Array.isArray(v.groups)) throw new Error('sub-collections: no groups list');
+  const out = new Map<string, DocSnapshot[]>();
+  for (const group of v.groups) {
+    if (!isRecord(group) || typeof group.id !== 'string' || !ids.includes(group.id)) {
+      throw new Error('sub-collections: a group of a document not asked for');
+    }
+    out.set(group.id, readSnapshots(group));
+  }
+  if (out.size !== new Set(ids).size) throw new Error('sub-collections: a document is missing');
+  return new Map(ids.map((id) => [id, out.get(id) ?? []]));
+}
+
 function readTicket(v: unknown): string {
   if (!isRecord(v) || typeof v.ticket !== 'string') throw new Error('listen: no ticket');
   return v.ticket;
@@ -74,6 +88,13 @@ function readTicket(v: unknown): string {
 function readAddedId(v: unknown): string {
   if (!isRecord(v) || typeof v.id !== 'string') throw new Error('add: no id');
   return v.id;
+}
+
+/** The key a read's last answer is kept under on the device; undefined for what is not kept. */
+export function keptAnswerKey(url: string, body: string): string | undefined {
+  if (url.endsWith('/api/documents/query')) return `query ${body}`;
+  if (url.endsWith('/api/documents/sub-collections')) return `sub-collections ${body}`;
+  return undefined;
 }
 
 /** The part of EventSource the listener uses, so tests can hand in their own. */
@@ -89,6 +110,8 @@ export interface DocumentStoreOptions {
   readonly eventSource?: EventSourceFactory;
   /** First wait before reconnecting a dropped listener; it doubles up to 30 s. */
   readonly reconnectMs?: number;
+  /** The body of the answer kept under a `keptAnswerKey`, when the device keeps answers. */
+  readonly readKept?: (key: string) => Promise<Uint8Array | undefined>;
 }
 
 /** A refusal that will not change by trying again (bad input, refused access). */
@@ -115,6 +138,7 @@ export class BackendDocumentStore implements DocumentStore {
   private readonly fetchFn: FetchFn;
   private readonly eventSource: EventSourceFactory;
   private readonly reconnectMs: number;
+  private readonly readKept: DocumentStoreOptions['readKept'];
   private readonly live = new Set<LiveListener>();
 
   constructor(
@@ -125,6 +149,7 @@ export class BackendDocumentStore implements DocumentStore {
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
     this.eventSource = options.eventSource ?? ((url) => new EventSource(url));
     this.reconnectMs = options.reconnectMs ?? 1000;
+    this.readKept = options.readKept;
   }
 
   private async call(op: string, body: Record<string, unknown>): Promise<unknown> {
@@ -161,6 +186,29 @@ export class BackendDocumentStore implements DocumentStore {
 
   async getAll(collection: string): Promise<DocSnapshot[]> {
     return readSnapshots(await this.call('query', { collection }));
+  }
+
+  async keptWhereEqual(
+    collection: string,
+    field: string,
+    value: string | number | boolean,
+  ): Promise<DocSnapshot[] | undefined> {
+    if (!this.readKept) return undefined;
+    // The very body `whereEqual` sends, so the key is the one its answer was kept under.
+    const body = JSON.stringify({ collection, field, value });
+    const key = keptAnswerKey(`${this.base}/api/documents/query`, body);
+    const kept = key === undefined ? undefined : await this.readKept(key);
+    if (!kept) return undefined;
+    return readSnapshots(JSON.parse(new TextDecoder().decode(kept)));
+  }
+
+  async getSubCollections(
+    collection: string,
+    ids: readonly string[],
+    sub: string,
+  ): Promise<Map<string, DocSnapshot[]>> {
+    const answer = await this.call('sub-collections', { collection, ids, sub });
+    return readSubCollections(answer, ids);
   }
 
   /** Reopens every listener, e.g. after sign-in, so the server checks the new identity. */

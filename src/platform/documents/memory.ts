@@ -1,7 +1,8 @@
 import { SERVER_TIMESTAMP, Timestamp } from './port';
 import type { DocData, DocSnapshot, DocValue, DocumentStore, Unsubscribe } from './port';
 
-export type DocumentOperation = 'set' | 'update' | 'delete' | 'add' | 'whereEqual' | 'getAll';
+export type DocumentOperation =
+  'set' | 'update' | 'delete' | 'add' | 'whereEqual' | 'getAll' | 'getSubCollections';
 
 /** One call as the store received it, with the data after server timestamps were filled. */
 export interface DocumentCall {
@@ -11,6 +12,8 @@ export interface DocumentCall {
   readonly data?: DocData;
   readonly field?: string;
   readonly value?: string | number | boolean;
+  /** The parent documents of a sub-collection read. */
+  readonly ids?: readonly string[];
 }
 
 interface Listener {
@@ -55,6 +58,11 @@ function copyData(data: DocData): DocData {
   return out;
 }
 
+const keptKey = (collection: string, field: string, value: string | number | boolean): string =>
+  JSON.stringify([collection, field, value]);
+
+const copySnapshot = (doc: DocSnapshot): DocSnapshot => ({ ...doc, data: copyData(doc.data) });
+
 /**
  * A document store held in memory. Answers come a few turns later; `failWith` makes one
  * operation reject until cleared; `breakListeners` ends a collection's listeners with an error.
@@ -66,6 +74,7 @@ export class MemoryDocumentStore implements DocumentStore {
   private readonly collections = new Map<string, Map<string, DocData>>();
   private readonly listeners: Listener[] = [];
   private readonly failures = new Map<DocumentOperation, Error>();
+  private readonly keptAnswers = new Map<string, DocSnapshot[]>();
   private lastMillis = 0;
   private nextId = 0;
 
@@ -84,6 +93,16 @@ export class MemoryDocumentStore implements DocumentStore {
 
   ids(collection: string): string[] {
     return [...(this.collections.get(collection)?.keys() ?? [])];
+  }
+
+  /** Keeps `docs` as the device's copy of a `whereEqual` answer, as an earlier run left it. */
+  keep(
+    collection: string,
+    field: string,
+    value: string | number | boolean,
+    docs: DocSnapshot[],
+  ): void {
+    this.keptAnswers.set(keptKey(collection, field, value), docs.map(copySnapshot));
   }
 
   /** Makes every later call of `op` reject with `error`; null clears it. */
@@ -154,7 +173,20 @@ export class MemoryDocumentStore implements DocumentStore {
     checkCollectionPath(collection);
     this.calls.push({ op: 'whereEqual', collection, field, value });
     await this.answer('whereEqual');
-    return this.snapshots(collection).filter((doc) => doc.data[field] === value);
+    const found = this.snapshots(collection).filter((doc) => doc.data[field] === value);
+    this.keep(collection, field, value, found);
+    return found;
+  }
+
+  /** Not a call to the store: the device's copy, so it is not among `calls`. */
+  async keptWhereEqual(
+    collection: string,
+    field: string,
+    value: string | number | boolean,
+  ): Promise<DocSnapshot[] | undefined> {
+    checkCollectionPath(collection);
+    await later();
+    return this.keptAnswers.get(keptKey(collection, field, value))?.map(copySnapshot);
   }
 
   async getAll(collection: string): Promise<DocSnapshot[]> {
@@ -162,6 +194,26 @@ export class MemoryDocumentStore implements DocumentStore {
     this.calls.push({ op: 'getAll', collection });
     await this.answer('getAll');
     return this.snapshots(collection);
+  }
+
+  async getSubCollections(
+    collection: string,
+    ids: readonly string[],
+    sub: string,
+  ): Promise<Map<string, DocSnapshot[]>> {
+    const paths = ids.map((id) => {
+      checkId(id);
+      const path = `${collection}/${id}/${sub}`;
+      checkCollectionPath(path);
+      return [id, path] as const;
+    });
+    this.calls.push({
+      op: 'getSubCollections',
+      collection: `${collection}/*/${sub}`,
+      ids: [...ids],
+    });
+    await this.answer('getSubCollections');
+    return new Map(paths.map(([id, path]) => [id, this.snapshots(path)]));
   }
 
   listen(

@@ -54,6 +54,25 @@ export interface DocumentStore {
     value: string | number | boolean,
   ): Promise<DocSnapshot[]>;
   getAll(collection: string): Promise<DocSnapshot[]>;
+  /**
+   * What `whereEqual` last answered for this very query, as the device kept it, without asking
+   * the store; undefined when nothing is kept.
+   */
+  keptWhereEqual(
+    collection: string,
+    field: string,
+    value: string | number | boolean,
+  ): Promise<DocSnapshot[] | undefined>;
+  /**
+   * The sub-collection `sub` of each of the documents `ids` of `collection`, read once in one
+   * call: for each id what `getAll` of "collection/id/sub" answers, in the order of `ids`. One
+   * failure fails the whole read.
+   */
+  getSubCollections(
+    collection: string,
+    ids: readonly string[],
+    sub: string,
+  ): Promise<Map<string, DocSnapshot[]>>;
   listen(
     collection: string,
     onNext: (docs: DocSnapshot[]) => void,

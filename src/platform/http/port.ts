@@ -23,4 +23,6 @@ export interface HttpPort {
    * none is kept, or the adapter keeps nothing): what a start shows while the fresh one comes.
    */
   kept?(url: string): Promise<KeptResponse | undefined>;
+  /** Sends the GET now; the next `get` of `url` (soon, once) takes its answer if it is a 200. */
+  ahead?(url: string): Promise<HttpResponse>;
 }

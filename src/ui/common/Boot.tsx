@@ -8,6 +8,23 @@ type BootState =
   { readonly kind: 'loading' } | { readonly kind: 'ready' } | { readonly kind: 'failed' };
 
 /**
+ * The start screen index.html paints before any script, drawn again in the same frame: the
+ * backdrop where the tabs will be above the tab bar's strip. A bigger backdrop here would count
+ * as a new largest paint, one the script had to wait for.
+ */
+function Splash(): ReactElement {
+  return (
+    <div className="splash" aria-busy="true">
+      <div className="splash-backdrop" style={{ backgroundImage: backdropImage() }}>
+        <span>Nimbara</span>
+        <CircularProgress />
+      </div>
+      <div className="splash-bar" />
+    </div>
+  );
+}
+
+/**
  * Runs the app's wiring before the first screen; when it fails (no /config.json, no server) it
  * says so and offers a retry instead of a blank page.
  */
@@ -33,14 +50,8 @@ export function Boot({
   useEffect(start, [start]);
 
   if (state.kind === 'ready') return <>{children}</>;
+  if (state.kind === 'loading') return <Splash />;
   const background = { backgroundImage: backdropImage() };
-  if (state.kind === 'loading') {
-    return (
-      <div className="boot-screen" style={background}>
-        <CircularProgress />
-      </div>
-    );
-  }
   return (
     <div className="boot-screen" style={background} role="alert">
       <h1>Nimbara could not start</h1>

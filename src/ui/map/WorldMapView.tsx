@@ -5,6 +5,7 @@ import type { Map as LeafletMap, Marker as LeafletMarker } from 'leaflet';
 import type { MapMarker } from './MapSampleState';
 import type { MarkerPosition } from './markerPosition';
 import { prefersReducedMotion } from '../../toolkit/motion';
+import { temperatureWords } from '../common/spoken';
 import { markerIcon } from './markerIcons';
 import { addWorldOutline, LAND_GRADIENT_ID, landGradientStops } from './outlineLayers';
 
@@ -201,7 +202,20 @@ export function WorldMapView({ markers, target, zoom, tiles }: WorldMapViewProps
           {markers.map((m) => (
             <li key={m.markerId}>
               <button type="button" className="map-place" onClick={() => choose(m)}>
-                {m.infoWindow.title}
+                {m.badge?.label === undefined ? (
+                  m.infoWindow.title
+                ) : (
+                  <>
+                    {/* Drawn as on the pin; said whole, the unit spoken. */}
+                    <span aria-hidden="true">{m.infoWindow.title}</span>
+                    <span className="map-place-temp" aria-hidden="true">
+                      {m.badge.label}
+                    </span>
+                    <span className="visually-hidden">
+                      {`${m.infoWindow.title}, ${temperatureWords(m.badge.label)}`}
+                    </span>
+                  </>
+                )}
               </button>
             </li>
           ))}
