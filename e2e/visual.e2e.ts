@@ -306,15 +306,19 @@ describe('look and contrast', () => {
   );
 });
 
-/** Texts wider than their box where the box hides the rest, or reaching past the page's edges. */
+/**
+ * Texts wider than their box where the box hides the rest, reaching past the page's edges, or
+ * drawn over another text of the same layer (a scrolling area or a header).
+ */
 function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
-    const top = document.querySelector('.navigator > .nav-screen:last-child');
+    const top = document.querySelector('.navigator > .nav-screen[data-top]');
     if (!top) return out;
     const frame = top.getBoundingClientRect();
     const page = document.documentElement;
     if (page.scrollWidth > page.clientWidth) out.push(`page ${page.scrollWidth} px wide`);
+    const drawn: { el: HTMLElement; text: string; lines: DOMRect[] }[] = [];
     for (const el of top.querySelectorAll<HTMLElement>('*')) {
       const own = Array.from(el.childNodes).some(
         (n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== '',
@@ -340,8 +344,50 @@ function cutTexts(page: Page): Promise<string[]> {
       })();
       if (!inStrip && (r.left < frame.left - 1 || r.right > frame.right + 1))
         out.push(`off the page: ${text}`);
+      if (!el.closest('.leaflet-container')) drawn.push({ el, text, lines: ownLines(el) });
+    }
+    // Pins and their badges may sit on one another on a zoomed-out map; the place list is the
+    // way to each of them.
+    for (let i = 0; i < drawn.length; i++) {
+      for (let j = i + 1; j < drawn.length; j++) {
+        const a = drawn[i];
+        const b = drawn[j];
+        if (!a || !b || layer(a.el) !== layer(b.el)) continue;
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const over = a.lines.some((p) =>
+          b.lines.some(
+            (q) =>
+              Math.min(p.right, q.right) - Math.max(p.left, q.left) > 3 &&
+              Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > 3,
+          ),
+        );
+        if (over) out.push(`over another text: ${a.text} | ${b.text}`);
+      }
     }
     return out;
+
+    /** The boxes of the element's own text, line by line, less the line's empty top and bottom. */
+    function ownLines(el: HTMLElement): DOMRect[] {
+      const boxes: DOMRect[] = [];
+      for (const n of el.childNodes) {
+        if (n.nodeType !== 3 || (n.textContent ?? '').trim() === '') continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        for (const r of range.getClientRects())
+          if (r.width > 0) boxes.push(new DOMRect(r.x, r.y + r.height / 4, r.width, r.height / 2));
+      }
+      return boxes;
+    }
+
+    /** The scrolling area or header the element is drawn in. */
+    function layer(el: HTMLElement): Element | null {
+      for (let p = el.parentElement; p && p !== top; p = p.parentElement) {
+        if (p.classList.contains('collapsing-header')) return p;
+        const cs = getComputedStyle(p);
+        if (/auto|scroll/.test(cs.overflowX + cs.overflowY)) return p;
+      }
+      return top;
+    }
   });
 }
 

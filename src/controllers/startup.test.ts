@@ -5,7 +5,10 @@ import {
   populateUserList,
   registerFCMToken,
 } from './startup';
+import { MyLocationsController, showKeptOwnerLocations } from './my.locations.controller';
+import { keptWeatherReadAhead } from './weather.condition.controller';
 import { LatLong } from '../SwipeAnimation/data';
+import { keepForecastOnDevice } from '../testing/services';
 import type { DocSnapshot } from '../platform/documents/port';
 import { realTimer, settle, useMemoryPlatform } from '../testing/platform';
 import { AppUtil } from '../utils/AppUtil';
@@ -162,6 +165,27 @@ describe('start-up sequence', () => {
     expect(onDone).not.toHaveBeenCalled();
     expect(AppUtil.unit).toBe('F');
     expect(AppUtil.lastSessionLocation).toBeUndefined();
+  });
+
+  it("reads the stored user's kept saved places and their forecasts during the wait", async () => {
+    await p().prefs.setString('current_user', 'u1');
+    const lima = { latitude: -12.05, longitude: -77.04 };
+    const stored = doc('locations/u1+-12.05+-77.04', {
+      name: 'Lima',
+      userid: 'u1',
+      ...lima,
+      currently: {},
+    });
+    p().documents.keep('locations', 'userid', 'u1', [stored]);
+    keepForecastOnDevice(p(), lima, 21, 1000);
+    await _getThingsOnStartup(() => undefined);
+    await settle();
+    // Drawn at once: the list and the card's last forecast need no further read.
+    expect(showKeptOwnerLocations()).toBe(true);
+    const entry = MyLocationsController.locations[1];
+    expect(entry?.name).toBe('Lima');
+    expect(keptWeatherReadAhead(entry!)?.model.currently?.temperature).toBe(21);
+    expect(p().documents.calls).toEqual([]);
   });
 
   it('goes on without a device id', async () => {

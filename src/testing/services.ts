@@ -62,7 +62,7 @@ export const forecastRequests = (p: MemoryPlatform): string[] =>
  * previous session would have: what a warm start has before the network answers.
  */
 export function keepForecastOnDevice(
-  p: MemoryPlatform,
+  p: Pick<MemoryPlatform, 'http' | 'config'>,
   place: { latitude: number; longitude: number },
   temperature: number,
   savedAt: number,
