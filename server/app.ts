@@ -7,6 +7,8 @@ import { storageFault } from './db/faults.ts';
 import { openStorage } from './db/open.ts';
 import { sharedRateCounts } from './db/rate-counts.ts';
 import { Forbidden } from './backend/access.ts';
+import { AlertWatch } from './backend/alert-watch.ts';
+import type { AlertWatchLimits } from './backend/alert-watch.ts';
 import { AccountError, Accounts } from './backend/accounts.ts';
 import type { ScryptCost } from './backend/accounts.ts';
 import { CityIndex } from './backend/cities.ts';
@@ -54,6 +56,8 @@ import { SandboxTokens } from './sandbox/tokens.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     nimbara: ServerContext;
+    /** The look for new weather alerts at the places of devices with Web Push. */
+    alertWatch: AlertWatch;
   }
 }
 
@@ -74,6 +78,8 @@ export interface AppOptions {
   readonly passwordCost?: ScryptCost;
   /** Accept push endpoints on loopback over HTTP (the tests' own push service). */
   readonly anyPushEndpoint?: boolean;
+  /** Bounds of one alert check round; tests lower them. */
+  readonly alertLimits?: AlertWatchLimits;
 }
 
 /** Maps the errors of the backend onto short JSON refusals; anything else is a 500. */
@@ -265,7 +271,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   deviceRoutes(app, ctx, limitHook(app, ctx, 'devices', limits.deviceRegistration));
   pushRoutes(app, ctx);
   streamRoutes(app, ctx);
-  relayRoutes(app, ctx);
+  const forecasts = relayRoutes(app, ctx);
   forecastSandbox(app, now);
   timeZoneSandbox(app, now);
   photoSandbox(app, origin);
@@ -273,6 +279,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   graphSandbox(app, tokens, origin, sandboxAllowed);
   signinSandbox(app, tokens, db, sandboxAllowed);
   await staticRoutes(app, config.staticDir);
+
+  const alertWatch = new AlertWatch({
+    db,
+    documents,
+    webPush: ctx.webPush,
+    forecasts,
+    log: app.log.child({ job: 'alerts' }),
+    now,
+    sessionIdleMs: config.sessionIdleMs,
+    ...(options.alertLimits ? { limits: options.alertLimits } : {}),
+  });
+  app.decorate('alertWatch', alertWatch);
+  // Before the database closes: a round under way finishes its current step first.
+  app.addHook('preClose', async () => {
+    await alertWatch.stop();
+  });
+  alertWatch.start(config.alertCheckMinutes * 60_000);
 
   // Past this the server drops new connections at once rather than letting them queue unanswered.
   if (config.maxConnections > 0) app.server.maxConnections = config.maxConnections;

@@ -315,6 +315,8 @@ export interface ServerConfig {
   /** Configured Web Push keys; null makes the server keep its own pair in DATA_DIR. */
   readonly vapid: { readonly publicKey: string; readonly privateKey: string } | null;
   readonly vapidSubject: string;
+  /** How often the saved places of devices with Web Push are checked for new alerts; 0 is never. */
+  readonly alertCheckMinutes: number;
 }
 
 const ENV_PREFIX: Record<ServiceName, string> = {
@@ -498,5 +500,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: onOff(env, 'TRUST_PROXY', false) === true,
     vapid: vapidPublic ? { publicKey: vapidPublic, privateKey: vapidPrivate } : null,
     vapidSubject,
+    alertCheckMinutes: positiveInt(env, 'ALERT_CHECK_MINUTES', 15),
   };
 }

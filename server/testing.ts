@@ -79,7 +79,7 @@ export async function testServer(
   now?: () => number,
   shared: { databaseUrl?: string } & Pick<
     AppOptions,
-    'rateLimits' | 'verifiers' | 'anyPushEndpoint' | 'passwordCost'
+    'rateLimits' | 'verifiers' | 'anyPushEndpoint' | 'passwordCost' | 'alertLimits'
   > = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbara-test-'));
@@ -102,6 +102,7 @@ export async function testServer(
     ...(shared.rateLimits ? { rateLimits: shared.rateLimits } : {}),
     ...(shared.verifiers ? { verifiers: shared.verifiers } : {}),
     ...(shared.anyPushEndpoint ? { anyPushEndpoint: true } : {}),
+    ...(shared.alertLimits ? { alertLimits: shared.alertLimits } : {}),
     // Hashing at the real cost in every test of every file slows the whole run; tests of the
     // hashes themselves ask for it.
     passwordCost: shared.passwordCost ?? TEST_PASSWORD_COST,

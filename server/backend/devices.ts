@@ -40,4 +40,12 @@ export class Devices {
     }
     return sameText(hash, sha256(deviceSecret));
   }
+
+  /**
+   * Notes the session now signed in on the device: server-side work for the device (alerts for
+   * its saved places) then follows that account while the session lives.
+   */
+  async linkSession(deviceId: string, tokenHash: string): Promise<void> {
+    await this.db.run('UPDATE devices SET session_hash = ? WHERE id = ?', tokenHash, deviceId);
+  }
 }

@@ -16,6 +16,8 @@ export interface PushSubscriptionRecord {
   readonly keys: { readonly p256dh: string; readonly auth: string };
 }
 
+export type PushOutcome = 'sent' | 'gone' | 'failed';
+
 export class BadSubscription extends Error {}
 
 const VAPID_FILE = 'vapid.json';
@@ -149,16 +151,21 @@ export class WebPushSender {
         endpoint: text(row, 'endpoint'),
         keys: { p256dh: text(row, 'p256dh'), auth: text(row, 'auth') },
       };
-      if (await this.sendOne(text(row, 'device_id'), sub, payloadOf(m.data))) accepted++;
+      if ((await this.sendTo(text(row, 'device_id'), sub, m.data)) === 'sent') accepted++;
     }
     return accepted;
   }
 
-  private async sendOne(
+  /**
+   * One message to one subscription: 'gone' when the push service no longer knows it (and it is
+   * dropped), 'failed' when the service could not be reached or refused for now.
+   */
+  async sendTo(
     deviceId: string,
     sub: PushSubscriptionRecord,
-    payload: string,
-  ): Promise<boolean> {
+    data: Record<string, unknown>,
+  ): Promise<PushOutcome> {
+    const payload = payloadOf(data);
     const request = generateRequestDetails(sub, payload, {
       vapidDetails: { subject: this.options.subject, ...this.keys },
       TTL: 24 * 60 * 60,
@@ -179,7 +186,7 @@ export class WebPushSender {
       await res.body?.cancel();
     } catch {
       // Unreachable now; the in-app stream and the outbox still carry the message.
-      return false;
+      return 'failed';
     }
     if (status === 404 || status === 410) {
       await this.db.run(
@@ -187,8 +194,8 @@ export class WebPushSender {
         deviceId,
         sub.endpoint,
       );
-      return false;
+      return 'gone';
     }
-    return status >= 200 && status < 300;
+    return status >= 200 && status < 300 ? 'sent' : 'failed';
   }
 }

@@ -92,4 +92,19 @@ export const MIGRATIONS: readonly { readonly version: number; readonly sql: stri
       );
     `,
   },
+  {
+    version: 6,
+    // The session signed in on a device, so a push for its saved places follows the account;
+    // and the weather alerts already pushed to each device, so none is sent twice.
+    sql: `
+      ALTER TABLE devices ADD COLUMN session_hash TEXT;
+      CREATE TABLE alert_pushes (
+        device_id TEXT NOT NULL,
+        alert_key TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        PRIMARY KEY (device_id, alert_key)
+      ) WITHOUT ROWID;
+      CREATE INDEX alert_pushes_expiry ON alert_pushes (expires_at);
+    `,
+  },
 ];

@@ -125,4 +125,19 @@ export const POSTGRES_MIGRATIONS: readonly { readonly version: number; readonly 
       CREATE INDEX rate_counts_reset ON rate_counts (reset_at);
     `,
   },
+  {
+    version: 6,
+    // The session signed in on a device, so a push for its saved places follows the account;
+    // and the weather alerts already pushed to each device, so none is sent twice.
+    sql: `
+      ALTER TABLE devices ADD COLUMN session_hash TEXT;
+      CREATE TABLE alert_pushes (
+        device_id TEXT NOT NULL,
+        alert_key TEXT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        PRIMARY KEY (device_id, alert_key)
+      );
+      CREATE INDEX alert_pushes_expiry ON alert_pushes (expires_at);
+    `,
+  },
 ];

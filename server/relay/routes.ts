@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { ServiceName, Upstream } from '../config.ts';
+import { KEY_PLACEHOLDER } from '../routes/config.ts';
 import { requestOrigin } from '../routes/origin.ts';
 import { forecastJson } from '../sandbox/forecast.ts';
 import { searchAnswer as sandboxSearch, sizesAnswer as sandboxSizes } from '../sandbox/photos.ts';
@@ -65,6 +66,12 @@ interface Plan {
   readonly finish?: (answer: RelayAnswer) => RelayAnswer;
 }
 
+type Point = { latitude: number; longitude: number };
+
+type Resolved =
+  | { answer: RelayAnswer; cache: 'hit' | 'miss' | 'stale'; ageSeconds: number }
+  | { failure: UpstreamFailure };
+
 function send(
   reply: FastifyReply,
   answer: RelayAnswer,
@@ -125,7 +132,15 @@ function withPoint(answer: RelayAnswer, p: { latitude: number; longitude: number
   return { ...answer, body: Buffer.from(text), type: 'application/json; charset=utf-8' };
 }
 
-export function relayRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/**
+ * The relay's forecast outside a request: the same providers, cache and fallbacks, and the SI
+ * units the app asks for, so a server job and the phones of one place share one upstream call.
+ */
+export interface ForecastSource {
+  forecast(latitude: number, longitude: number): Promise<RelayAnswer | null>;
+}
+
+export function relayRoutes(app: FastifyInstance, ctx: ServerContext): ForecastSource {
   const { config } = ctx;
   // The router normalises some of these before a route is chosen, so the raw address is checked first.
   app.addHook('onRequest', (req, reply, done) => {
@@ -169,15 +184,15 @@ export function relayRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return JSON.parse(answer.body.toString('utf8')) as unknown;
   };
 
-  async function run(req: FastifyRequest, reply: FastifyReply, plan: Plan): Promise<FastifyReply> {
-    const finish = plan.finish ?? ((a: RelayAnswer) => a);
+  /** The first usable answer of the plan's providers, from the cache where it is fresh enough. */
+  async function resolve(log: FastifyBaseLogger, plan: Plan): Promise<Resolved> {
     const last = plan.steps.length - 1;
     let failure: UpstreamFailure | null = null;
     for (const [i, step] of plan.steps.entries()) {
       const fallible = i < last;
       if (step.cacheKey && plan.freshness) {
         const hit = cache.get(step.cacheKey, plan.freshness.freshMs);
-        if (hit) return send(reply, finish(hit.answer), 'hit', hit.ageSeconds);
+        if (hit) return { answer: hit.answer, cache: 'hit', ageSeconds: hit.ageSeconds };
       }
       if (fallible && !availability.isUp(step.name)) continue;
       try {
@@ -188,20 +203,26 @@ export function relayRoutes(app: FastifyInstance, ctx: ServerContext): void {
         availability.answered(step.name);
         if (step.cacheKey && plan.freshness && answer.status === 200)
           cache.set(step.cacheKey, answer, plan.freshness.usableMs);
-        return send(reply, finish(answer), 'miss');
+        return { answer, cache: 'miss', ageSeconds: 0 };
       } catch (e) {
         if (!(e instanceof UpstreamFailure)) throw e;
-        req.log.warn({ provider: step.name, reason: e.message }, 'relay: provider failed');
+        log.warn({ provider: step.name, reason: e.message }, 'relay: provider failed');
         if (step.cacheKey && plan.freshness) {
           const older = cache.get(step.cacheKey, plan.freshness.usableMs);
-          if (older) return send(reply, finish(older.answer), 'stale', older.ageSeconds);
+          if (older) return { answer: older.answer, cache: 'stale', ageSeconds: older.ageSeconds };
         }
         if (fallible) availability.failed(step.name);
         failure = e;
       }
     }
-    const f = failure ?? new UpstreamFailure(502, 'no provider answered');
-    return reply.code(f.status).send({ error: f.message });
+    return { failure: failure ?? new UpstreamFailure(502, 'no provider answered') };
+  }
+
+  async function run(req: FastifyRequest, reply: FastifyReply, plan: Plan): Promise<FastifyReply> {
+    const finish = plan.finish ?? ((a: RelayAnswer) => a);
+    const r = await resolve(req.log, plan);
+    if ('failure' in r) return reply.code(r.failure.status).send({ error: r.failure.message });
+    return send(reply, finish(r.answer), r.cache, r.ageSeconds);
   }
 
   const translated = async <T>(work: () => Promise<T>): Promise<T> => {
@@ -219,8 +240,8 @@ export function relayRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
   };
 
-  app.get('/relay/forecast/*', (req, reply) => {
-    const rest = req.url.slice('/relay/forecast'.length) || '/';
+  /** The providers of a forecast path, in the order `auto` tries them; none for a bad path. */
+  function forecastSteps(rest: string): { steps: Step[]; point: Point | null } {
     const { path, query } = pathAndQuery(rest);
     const point = forecastPoint(path);
     const units = readUnits(query.get('units') ?? undefined);
@@ -270,6 +291,12 @@ export function relayRoutes(app: FastifyInstance, ctx: ServerContext): void {
         });
       }
     }
+    return { steps, point };
+  }
+
+  app.get('/relay/forecast/*', (req, reply) => {
+    const rest = req.url.slice('/relay/forecast'.length) || '/';
+    const { steps, point } = forecastSteps(rest);
     if (steps.length === 0)
       return reply
         .code(400)
@@ -450,4 +477,15 @@ export function relayRoutes(app: FastifyInstance, ctx: ServerContext): void {
       });
     });
   }
+
+  return {
+    async forecast(latitude, longitude) {
+      const rest = `/forecast/${KEY_PLACEHOLDER}/${realText(latitude)},${realText(longitude)}?units=si`;
+      const r = await resolve(app.log, {
+        steps: forecastSteps(rest).steps,
+        freshness: FRESHNESS.forecast,
+      });
+      return 'failure' in r ? null : r.answer;
+    },
+  };
 }

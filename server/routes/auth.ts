@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import type { Static } from 'typebox';
 import { AccountError } from '../backend/accounts.ts';
 import type { Account, ProviderProfile, Session as AccountSession } from '../backend/accounts.ts';
+import { sha256 } from '../backend/hash.ts';
 import { INVALID_CREDENTIAL } from '../backend/identity.ts';
 import type { ServerContext } from '../context.ts';
 import type { SandboxTokens } from '../sandbox/tokens.ts';
@@ -11,7 +12,7 @@ import { avatarUrl } from '../sandbox/people.ts';
 import { clientAddress, limitHook } from './limits.ts';
 import type { RateLimits } from './limits.ts';
 import { sandboxSigninAllowed } from './local.ts';
-import { bearerToken, Unauthorized } from './principal.ts';
+import { bearerToken, requestProofs, Unauthorized } from './principal.ts';
 import { requestOrigin } from './origin.ts';
 import { Ok, refusals, Session, User } from './schemas.ts';
 
@@ -50,6 +51,23 @@ function sessionJson(s: AccountSession): Static<typeof Session> {
   return { token: s.token, user: userJson(s.account) };
 }
 
+/** The proven device a sign-in came from, if it says which, so the new session is noted on it. */
+async function linkDevice(
+  req: FastifyRequest,
+  ctx: ServerContext,
+  s: AccountSession,
+): Promise<void> {
+  try {
+    const { deviceId, deviceSecret } = requestProofs(req);
+    if (deviceId === undefined || deviceSecret === undefined) return;
+    if (await ctx.devices.verify(deviceId, deviceSecret))
+      await ctx.devices.linkSession(deviceId, sha256(s.token));
+  } catch (err) {
+    // The sign-in stands; the device's alerts keep following the device until the next one.
+    req.log.warn({ err }, 'device not linked to its session');
+  }
+}
+
 export function authRoutes(
   fastify: FastifyInstance,
   ctx: ServerContext,
@@ -58,6 +76,13 @@ export function authRoutes(
   limits: RateLimits,
 ): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const opened = async (
+    req: FastifyRequest,
+    s: AccountSession,
+  ): Promise<Static<typeof Session>> => {
+    await linkDevice(req, ctx, s);
+    return sessionJson(s);
+  };
   // A sign-in replaces the session the caller held; a malformed header simply holds none.
   const heldToken = (req: FastifyRequest): string | null => {
     try {
@@ -74,7 +99,7 @@ export function authRoutes(
       onRequest: limitHook(app, ctx, 'signup', limits.signUp),
     },
     async (req) =>
-      sessionJson(await ctx.accounts.signUp(req.body.email, req.body.password, heldToken(req))),
+      opened(req, await ctx.accounts.signUp(req.body.email, req.body.password, heldToken(req))),
   );
 
   app.post(
@@ -84,7 +109,8 @@ export function authRoutes(
       onRequest: limitHook(app, ctx, 'signin', limits.signIn),
     },
     async (req) =>
-      sessionJson(
+      opened(
+        req,
         await ctx.accounts.signIn(
           req.body.email,
           req.body.password,
@@ -142,7 +168,7 @@ export function authRoutes(
       }
       if (profile === null)
         throw new AccountError('auth/operation-not-allowed', CREDENTIAL_OFF, 403);
-      return sessionJson(await ctx.accounts.signInWithProvider(profile, heldToken(req)));
+      return opened(req, await ctx.accounts.signInWithProvider(profile, heldToken(req)));
     },
   );
 

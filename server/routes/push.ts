@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { sameText } from '../backend/hash.ts';
+import { sameText, sha256 } from '../backend/hash.ts';
 import type { ServerContext } from '../context.ts';
-import { resolvePrincipal, Unauthorized } from './principal.ts';
+import { provePrincipal } from '../backend/principals.ts';
+import { requestProofs, resolvePrincipal, Unauthorized } from './principal.ts';
 import { Ok, refusals, Ticket } from './schemas.ts';
 
 const Token = Type.Object({ token: Type.String() });
@@ -44,8 +45,15 @@ export function pushRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
     '/api/push/subscription',
     { schema: { body: Subscription, response: { 200: Token, ...refusals } } },
     async (req) => {
-      const deviceId = requireDevice((await resolvePrincipal(req, ctx)).deviceId);
+      // The device alone is proven: a session that ended must not cost the subscription.
+      const proofs = requestProofs(req);
+      const principal = await provePrincipal(ctx.accounts, ctx.devices, { ...proofs, token: null });
+      const deviceId = requireDevice(principal.deviceId);
       await ctx.webPush.subscribe(deviceId, ctx.webPush.read(req.body));
+      // Signed in on this device: the alerts of the account's places come to this subscription.
+      const tokenHash = proofs.token === null ? null : sha256(proofs.token);
+      if (tokenHash !== null && (await ctx.accounts.uidForTokenHash(tokenHash)) !== null)
+        await ctx.devices.linkSession(deviceId, tokenHash);
       return { token: await ctx.push.tokenFor(deviceId) };
     },
   );

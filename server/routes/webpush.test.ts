@@ -1,120 +1,19 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { importJWK, jwtVerify } from 'jose';
 import { device, testServer } from '../testing.ts';
 import type { Caller, TestServer } from '../testing.ts';
+import { browserKeys, fakePushService } from './testing.ts';
+import type { FakePushService } from './testing.ts';
 
 // The first server of the file loads the city list; on a busy machine that alone takes seconds,
 // and some tests start two or three servers.
 vi.setConfig({ testTimeout: 45_000 });
 
-/** A browser's side of a subscription: its key pair and auth secret. */
-function browserKeys() {
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  const auth = randomBytes(16);
-  return {
-    ecdh,
-    auth,
-    json: {
-      p256dh: ecdh.getPublicKey().toString('base64url'),
-      auth: auth.toString('base64url'),
-    },
-  };
-}
-type BrowserKeys = ReturnType<typeof browserKeys>;
-
-/** Undoes the aes128gcm content encoding of a Web Push message for the browser's keys. */
-function decrypt(body: Buffer, keys: BrowserKeys): string {
-  const salt = body.subarray(0, 16);
-  const idLength = body[20] ?? 0;
-  const serverKey = body.subarray(21, 21 + idLength);
-  const cipherText = body.subarray(21 + idLength);
-  const shared = keys.ecdh.computeSecret(serverKey);
-  const info = Buffer.concat([Buffer.from('WebPush: info\0'), keys.ecdh.getPublicKey(), serverKey]);
-  const ikm = Buffer.from(hkdfSync('sha256', shared, keys.auth, info, 32));
-  const cek = Buffer.from(hkdfSync('sha256', ikm, salt, 'Content-Encoding: aes128gcm\0', 16));
-  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, 'Content-Encoding: nonce\0', 12));
-  const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
-  decipher.setAuthTag(cipherText.subarray(-16));
-  const plain = Buffer.concat([decipher.update(cipherText.subarray(0, -16)), decipher.final()]);
-  // The last record ends with the delimiter 2, then any padding zeros.
-  const end = plain.lastIndexOf(2);
-  return plain.subarray(0, end).toString('utf8');
-}
-
-interface Received {
-  readonly path: string;
-  readonly payload: string;
-  readonly claims: Record<string, unknown>;
-  readonly ttl: string | undefined;
-}
-
-/**
- * A push service on loopback: checks the VAPID signature against the key the request names and
- * that this key is the one the subscription was made for, decrypts the payload, answers 201 —
- * or 410 for a subscription it no longer knows.
- */
-let push: { server: Server; base: string; received: Received[]; gone: Set<string> };
-const subscribers = new Map<string, { keys: BrowserKeys; vapidKey: string }>();
-
+let push: FakePushService;
 beforeAll(async () => {
-  const received: Received[] = [];
-  const gone = new Set<string>();
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      void (async () => {
-        const path = req.url ?? '';
-        if (gone.has(path)) return res.writeHead(410).end();
-        const sub = subscribers.get(path);
-        const m = /^vapid t=([^,]+), k=([A-Za-z0-9_-]+)$/.exec(req.headers.authorization ?? '');
-        if (!sub || !m?.[1] || !m[2] || m[2] !== sub.vapidKey) return res.writeHead(401).end();
-        const raw = Buffer.from(m[2], 'base64url');
-        const key = await importJWK(
-          {
-            kty: 'EC',
-            crv: 'P-256',
-            x: raw.subarray(1, 33).toString('base64url'),
-            y: raw.subarray(33, 65).toString('base64url'),
-          },
-          'ES256',
-        );
-        try {
-          const { payload } = await jwtVerify(m[1], key, {
-            audience: push.base,
-            algorithms: ['ES256'],
-          });
-          if (typeof payload.exp !== 'number' || payload.exp * 1000 > Date.now() + 24 * 3600_000)
-            return res.writeHead(403).end();
-          if (req.headers['content-encoding'] !== 'aes128gcm') return res.writeHead(415).end();
-          received.push({
-            path,
-            payload: decrypt(Buffer.concat(chunks), sub.keys),
-            claims: payload,
-            ttl: req.headers.ttl as string | undefined,
-          });
-          res.writeHead(201).end();
-        } catch {
-          res.writeHead(403).end();
-        }
-      })();
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  push = {
-    server,
-    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    received,
-    gone,
-  };
+  push = await fakePushService();
 });
 afterAll(async () => {
-  await new Promise((r) => push.server.close(r));
+  await push.close();
 });
 
 const servers: TestServer[] = [];
@@ -134,18 +33,8 @@ async function server(
 const vapidKeyOf = async (s: TestServer): Promise<string> =>
   (await s.get('/config.json')).json<{ vapidPublicKey: string }>().vapidPublicKey;
 
-async function subscribe(s: TestServer, d: Caller, name: string): Promise<string> {
-  const keys = browserKeys();
-  const path = `/push/${name}`;
-  subscribers.set(path, { keys, vapidKey: await vapidKeyOf(s) });
-  const r = await s.post(
-    '/api/push/subscription',
-    { endpoint: `${push.base}${path}`, expirationTime: null, keys: keys.json },
-    d.headers,
-  );
-  expect(r.statusCode).toBe(200);
-  return r.json<{ token: string }>().token;
-}
+const subscribe = (s: TestServer, d: Caller, name: string): Promise<string> =>
+  push.subscribe(s, d, name);
 
 const send = (s: TestServer, body: Record<string, unknown>) =>
   s.post('/api/push/send', body, { 'x-admin-key': s.app.nimbara.secrets.adminKey });

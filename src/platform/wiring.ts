@@ -141,6 +141,7 @@ export async function loadPlatform(): Promise<Platform> {
         : new BackendFacebookLogin(base, choose),
     push: new BackendPush(base, () => device.headers(), {
       vapidPublicKey: config.vapidPublicKey ?? null,
+      sessionHeaders: () => auth.headers(),
     }),
     device: new AheadDevice(device),
     reachability,

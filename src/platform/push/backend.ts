@@ -27,6 +27,8 @@ export interface PushOptions {
   /** The server's Web Push key; with it the device also gets messages while the app is closed. */
   readonly vapidPublicKey?: string | null;
   readonly webPush?: WebPushEnvironment;
+  /** The signed-in session's headers, so the server sends the account's place alerts here. */
+  readonly sessionHeaders?: () => Record<string, string>;
 }
 
 /**
@@ -44,6 +46,7 @@ export class BackendPush implements PushPort {
   private launched = false;
   private readonly vapidPublicKey: string | null;
   private readonly webPush: WebPushEnvironment | undefined;
+  private readonly sessionHeaders: () => Record<string, string>;
   private subscribing: Promise<unknown> | null = null;
 
   constructor(
@@ -56,6 +59,7 @@ export class BackendPush implements PushPort {
     this.doc = options.document ?? (typeof document !== 'undefined' ? document : undefined);
     this.vapidPublicKey = options.vapidPublicKey ?? null;
     this.webPush = options.webPush;
+    this.sessionHeaders = options.sessionHeaders ?? (() => ({}));
   }
 
   /**
@@ -77,7 +81,7 @@ export class BackendPush implements PushPort {
         await requestJson(this.fetchFn, `${this.base}/api/push/subscription`, {
           method: 'POST',
           body: subscription,
-          headers: await this.deviceHeaders(),
+          headers: { ...(await this.deviceHeaders()), ...this.sessionHeaders() },
         });
       };
       // Never holds up start-up: without it the in-app stream still delivers to an open app.
