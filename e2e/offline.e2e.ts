@@ -236,9 +236,12 @@ describe('offline', () => {
       expect(await brokenPictures(page)).toEqual([]);
       await screenshot(page, 'offline-start');
 
+      // Watched from before the restart: the app's own check may find the server first.
+      const answered = (part: string) =>
+        page.waitForResponse((r) => r.url().includes(part) && r.ok(), { timeout: 60_000 });
+      const forecastAgain = answered('/forecast/');
+      const listenersAgain = answered('/api/documents/listen');
       await s.restart();
-      const forecastAgain = page.waitForRequest((r) => r.url().includes('/forecast/'));
-      const listenersAgain = page.waitForRequest((r) => r.url().includes('/api/documents/listen'));
       // The browser's online event, as a phone sends when its network returns.
       await page.evaluate(() => window.dispatchEvent(new Event('online')));
       await expect.poll(() => notice(page).count()).toBe(0);
