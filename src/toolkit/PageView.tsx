@@ -32,12 +32,22 @@ export function usePageIsCurrent(): boolean {
   return useContext(CurrentPageContext);
 }
 
+const FocalContext = createContext(true);
+
+/**
+ * True for the page the view is on or is snapping to: the page about to be looked at, which may
+ * want to draw more than its neighbours do.
+ */
+export function usePageIsFocal(): boolean {
+  return useContext(FocalContext);
+}
+
 const OpeningContext = createContext(false);
 
 /**
- * True while the page is drawn as the view opens on it, the one build a person waits for: a page
- * can leave what is out of sight to a moment later. False for pages built later, in the
- * background, and outside a view.
+ * True while the view has only just opened and nothing but its first page is built: the one build
+ * a person waits for, so a page can leave what is out of sight to a moment later. False once the
+ * neighbours are built (in the background), and outside a view.
  */
 export function usePageOpensView(): boolean {
   return useContext(OpeningContext);
@@ -149,7 +159,9 @@ export function PageView({
     const track = trackRef.current;
     if (!track) return;
     const moving = animate && !prefersReducedMotion();
-    track.style.transition = moving ? `transform ${SNAP_MS}ms ${SNAP_EASING}` : 'none';
+    const transition = moving ? `transform ${SNAP_MS}ms ${SNAP_EASING}` : 'none';
+    // Only the transform changes while a finger moves: one style write per move.
+    if (track.style.transition !== transition) track.style.transition = transition;
     track.style.transform = trackTransform(at, offsetPx);
   }, []);
 
@@ -163,8 +175,6 @@ export function PageView({
   }, [place]);
 
   const [around, setAround] = useState<number | undefined>(undefined);
-  const [opening, setOpening] = useState(true);
-  useEffect(() => setOpening(false), []);
   const snapTo = useCallback(
     (target: number) => {
       const to = clampPage(target, pageCount);
@@ -337,7 +347,11 @@ export function PageView({
             data-page={i}
           >
             <CurrentPageContext.Provider value={i === page}>
-              <OpeningContext.Provider value={opening}>{renderPage(i)}</OpeningContext.Provider>
+              <FocalContext.Provider value={i === (around ?? page)}>
+                <OpeningContext.Provider value={around === undefined}>
+                  {renderPage(i)}
+                </OpeningContext.Provider>
+              </FocalContext.Provider>
             </CurrentPageContext.Provider>
           </div>
         ))}

@@ -13,7 +13,7 @@ import { Degrees } from './common/Degrees';
 import { conditionWords } from './common/spoken';
 import type { Data, LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { BackArrow, COLLAPSED_HEIGHT, CollapsingHeader } from '../toolkit/CollapsingHeader';
-import { usePageIsCurrent, usePageOpensView } from '../toolkit/PageView';
+import { usePageIsCurrent, usePageIsFocal, usePageOpensView } from '../toolkit/PageView';
 import { CircularProgress } from '../toolkit/progress';
 import { ScreenContextProvider } from '../toolkit/screen';
 import { AppUtil } from '../utils/AppUtil';
@@ -110,10 +110,10 @@ function NextHour({ model }: { model: LocationWeatherModelDS }) {
 const FIRST_HOURS = 6;
 
 /**
- * The hourly strip. On the page a pager opens on, the hours in view come first and the rest once
- * the browser has a quiet moment (at once when the strip is scrolled, touched or focused), so the
- * tap that opens it builds a sixth of its cells. A page built later, in the background, draws all
- * of them at once.
+ * The hourly strip. A page beside the one looked at draws only the hours in view: that is all a
+ * swipe shows of it. The page a pager snaps to draws the rest while the snap runs, and the page a
+ * pager opens on with its neighbours, a moment after it is shown, so the tap that opens it builds
+ * a sixth of the cells. The strip draws them all at once when scrolled, touched or focused.
  */
 const HourlyStrip = memo(function HourlyStrip({
   data,
@@ -123,13 +123,15 @@ const HourlyStrip = memo(function HourlyStrip({
   model: LocationWeatherModelDS;
 }) {
   const opening = usePageOpensView();
-  const [all, setAll] = useState(() => !opening || data.length <= FIRST_HOURS);
+  const focal = usePageIsFocal();
+  const [drawn, setDrawn] = useState(false);
+  const all = drawn || data.length <= FIRST_HOURS || (focal && !opening);
+  // Once drawn in full, the strip stays so when its page becomes a neighbour again.
   useEffect(() => {
-    if (all) return;
-    return whenQuiet(() => startTransition(() => setAll(true)));
-  }, [all]);
+    if (all && !drawn) setDrawn(true);
+  }, [all, drawn]);
   const drawAll = () => {
-    if (!all) setAll(true);
+    if (!drawn) setDrawn(true);
   };
   return (
     <ol
@@ -165,16 +167,6 @@ const HourlyStrip = memo(function HourlyStrip({
     </ol>
   );
 });
-
-/** Runs `task` after the next frames are drawn and the browser is idle; returns the cancel. */
-function whenQuiet(task: () => void): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const id = window.requestIdleCallback(task, { timeout: 1000 });
-    return () => window.cancelIdleCallback(id);
-  }
-  const id = window.setTimeout(task, 200);
-  return () => window.clearTimeout(id);
-}
 
 /** Runs `task` once the next frame has been drawn; returns the cancel. */
 function afterNextFrame(task: () => void): () => void {

@@ -46,7 +46,7 @@ export function TimeCell({
   return (
     <li className="time-cell">
       <span>{label}</span>
-      <ConditionPicture asset={picture} size={40} lazy alt={condition} />
+      <ConditionPicture asset={picture} size={40} alt={condition} />
       <RainChance text={chance} />
       <Degrees text={temperature} />
     </li>
