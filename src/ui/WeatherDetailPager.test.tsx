@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyLocationsController } from '../controllers/my.locations.controller';
-import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
+import { Hourly_Daily, LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { installMemoryPlatform, settle } from '../testing/platform';
 import type { MemoryPlatform } from '../testing/platform';
 import { FORECAST, playServices } from '../testing/services';
@@ -12,7 +12,7 @@ import { jsonResponse } from '../platform/http/memory';
 import { AppColors } from '../utils/AppColors';
 import { ScreenArguments } from '../utils/ScreenArgument';
 import { WeatherDetailPager } from './WeatherDetailPager';
-import { InScreen, location, screenContext } from './detail/testing';
+import { InScreen, hours, location, screenContext } from './detail/testing';
 
 let p: MemoryPlatform;
 beforeEach(() => {
@@ -153,6 +153,56 @@ describe(WeatherDetailPager.name, () => {
     await act(() => refreshAfterReconnect());
     expect(shownTemperature()).not.toBe(before);
     expect(shownTemperature()).toContain(AppUtil.getTemperature(-30, 0).replace('°', ''));
+  });
+
+  it('draws the opened page above its days first and the rest with its neighbours, which show the hours in view; the page turned to gets all its hours', async () => {
+    MyLocationsController.locations = NAMES.map((name) =>
+      location({ name, hourly: new Hourly_Daily('Cloudy', 'cloudy', hours(24)) }),
+    );
+    render(
+      <InScreen context={screenContext()} args={new ScreenArguments(1)}>
+        <WeatherDetailPager />
+      </InScreen>,
+    );
+    // Per mounted page: its position, its hour cells, whether its days are there.
+    const drawn = () =>
+      Array.from(document.querySelectorAll<HTMLElement>('.page-view-page')).map((page) => [
+        Number(page.dataset.page),
+        page.querySelectorAll('.time-cell').length,
+        page.querySelector('.day-cell') !== null,
+      ]);
+    expect(drawn()).toEqual([[1, 6, false]]);
+    await waitFor(() =>
+      expect(drawn()).toEqual([
+        [0, 6, true],
+        [1, 24, true],
+        [2, 6, true],
+      ]),
+    );
+    turn(screen.getByRole('region', { name: 'Locations' }), 'ArrowRight');
+    expect(drawn()).toEqual([
+      [1, 24, true],
+      [2, 24, true],
+      [3, 6, true],
+    ]);
+  });
+
+  it('turns without drawing the pages again: only the page built for the turn draws its days', async () => {
+    const { pager } = openPager(1);
+    await waitFor(() => expect(document.querySelectorAll('.page-view-page')).toHaveLength(3));
+    await act(() => settle());
+    const days = vi.spyOn(AppUtil, 'getDayTimeStamp');
+    try {
+      turn(pager, 'ArrowRight');
+      await act(() => settle());
+      expect(shownName()).toBe('Porto');
+      const drawnFor = new Set(
+        days.mock.calls.map(([, clock]) => (clock as { name?: string }).name),
+      );
+      expect([...drawnFor]).toEqual(['Faro']);
+    } finally {
+      days.mockRestore();
+    }
   });
 
   it('closes with the back arrow of the shown page', () => {
