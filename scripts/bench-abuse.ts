@@ -53,9 +53,9 @@ async function stop(): Promise<void> {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 }
 
-// The load generator's clients and the devices of the stream flood stand for many phones, and
-// the memory attack measures memory, not the connection cap: their servers count no connections
-// per address. The trickling bodies of one address run with and without it.
+// The load generator's clients stand for many phones, and the memory attack measures memory, not
+// the connection cap: their servers count no connections per address. The floods of streams and
+// of trickling bodies of one address run without and with it.
 const MANY_CLIENTS = { MAX_CONNECTIONS_PER_ADDRESS: '0' };
 /** The ordinary client, on an address of its own (every 127.x address is this machine's). */
 const OTHER = '127.0.0.2';
@@ -267,64 +267,69 @@ try {
   if (!during.every((d) => d.startsWith('200'))) missed.push('answering during the memory attack');
   for (const s of sockets.splice(0)) s.destroy();
 
-  await fresh(MANY_CLIENTS);
-  console.log('Streams from many devices');
-  const devices = [];
-  let refusedDevices = 0;
-  for (let i = 0; i < 250; i++) {
-    const d = await newDevice();
-    if (d) devices.push(d);
-    else refusedDevices++;
-  }
-  const attempts = Math.min(devices.length * 32, Math.floor(fdBudget * 0.8));
-  const outcome = new Map<string, number>();
-  const started = performance.now();
-  const streamsFor = devices.flatMap((d) => Array.from({ length: 32 }, () => d)).slice(0, attempts);
-  for (let i = 0; i < streamsFor.length; i += 50) {
-    await Promise.all(
-      streamsFor.slice(i, i + 50).map(async (d) => {
-        let key: string;
-        try {
-          const t = await post(
-            '/api/documents/listen-ticket',
-            { collection: 'locations' },
-            d.headers,
-          );
-          const { ticket } = (await t.json()) as { ticket?: string };
-          const s = await rawSocket();
-          if (!s || !ticket) key = 'refused';
-          else {
-            s.write(`GET /api/documents/listen?ticket=${ticket} HTTP/1.1\r\nhost: x\r\n\r\n`);
-            key = await new Promise<string>((resolve) => {
-              s.once('data', (b: Buffer) =>
-                resolve(/^HTTP\/1\.1 (\d+)/.exec(b.toString())?.[1] ?? '?'),
-              );
-              s.once('close', () => resolve('dropped'));
-            });
+  // Registration is limited per address, so these devices are one address's too.
+  const runs: { label: string; env: Record<string, string> }[] = [
+    { label: 'no per-address cap', env: MANY_CLIENTS },
+    { label: 'per-address cap (64)', env: {} },
+  ];
+  console.log('Streams from many devices of one address');
+  for (const run of runs) {
+    await fresh(run.env);
+    const devices = [];
+    let refusedDevices = 0;
+    for (let i = 0; i < 250; i++) {
+      const d = await newDevice();
+      if (d) devices.push(d);
+      else refusedDevices++;
+    }
+    const attempts = Math.min(devices.length * 32, Math.floor(fdBudget * 0.8));
+    const outcome = new Map<string, number>();
+    const started = performance.now();
+    const streamsFor = devices
+      .flatMap((d) => Array.from({ length: 32 }, () => d))
+      .slice(0, attempts);
+    for (let i = 0; i < streamsFor.length; i += 50) {
+      await Promise.all(
+        streamsFor.slice(i, i + 50).map(async (d) => {
+          let key: string;
+          try {
+            const t = await post(
+              '/api/documents/listen-ticket',
+              { collection: 'locations' },
+              d.headers,
+            );
+            const { ticket } = (await t.json()) as { ticket?: string };
+            const s = await rawSocket();
+            if (!s || !ticket) key = 'refused';
+            else {
+              s.write(`GET /api/documents/listen?ticket=${ticket} HTTP/1.1\r\nhost: x\r\n\r\n`);
+              key = await new Promise<string>((resolve) => {
+                s.once('data', (b: Buffer) =>
+                  resolve(/^HTTP\/1\.1 (\d+)/.exec(b.toString())?.[1] ?? '?'),
+                );
+                s.once('close', () => resolve('dropped'));
+              });
+            }
+          } catch {
+            key = 'failed';
           }
-        } catch {
-          key = 'failed';
-        }
-        outcome.set(key, (outcome.get(key) ?? 0) + 1);
-      }),
+          outcome.set(key, (outcome.get(key) ?? 0) + 1);
+        }),
+      );
+    }
+    console.log(
+      `  ${run.label}: ${devices.length} devices (${refusedDevices} registrations refused), ${attempts} streams asked for in ` +
+        `${((performance.now() - started) / 1000).toFixed(1)} s: ${JSON.stringify(Object.fromEntries(outcome))}; ` +
+        `RSS ${rssMiB().toFixed(0)} MiB; ordinary request from ${OTHER}: ${await probe()}`,
     );
+    for (const s of sockets.splice(0)) s.destroy();
   }
-  console.log(
-    `  ${devices.length} devices (${refusedDevices} registrations refused), ${attempts} streams asked for in ` +
-      `${((performance.now() - started) / 1000).toFixed(1)} s: ${JSON.stringify(Object.fromEntries(outcome))}; ` +
-      `RSS ${rssMiB().toFixed(0)} MiB; ordinary request: ${await probe()}`,
-  );
-  for (const s of sockets.splice(0)) s.destroy();
 
   const trickling = Math.min(1_100, fdBudget);
   console.log(
     `Trickling bodies: ${trickling} connections from 127.0.0.1 sending 30 bytes, one a second; ` +
       `from ${OTHER}, 2 s in, the time until an ordinary request is answered (retrying 100 ms after a refusal)`,
   );
-  const runs: { label: string; env: Record<string, string> }[] = [
-    { label: 'no per-address cap', env: MANY_CLIENTS },
-    { label: 'per-address cap (64)', env: {} },
-  ];
   const served: number[] = [];
   for (const run of runs) {
     await fresh(run.env);
