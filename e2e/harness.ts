@@ -59,9 +59,14 @@ function newestMtime(path: string): number {
 export function buildIfStale(): void {
   const built = statSync(join(ROOT, 'dist', 'index.html'), { throwIfNoEntry: false })?.mtimeMs ?? 0;
   const sources = Math.max(
-    ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
-      newestMtime(join(ROOT, p)),
-    ),
+    ...[
+      'src',
+      'public',
+      'index.html',
+      'vite.config.ts',
+      'scripts/first-paint-plugin.ts',
+      'package.json',
+    ].map((p) => newestMtime(join(ROOT, p))),
   );
   if (built >= sources) return;
   const result = spawnSync(
@@ -271,7 +276,7 @@ export interface App {
 }
 
 export async function startApp(
-  options: { env?: Readonly<Record<string, string>> } = {},
+  options: { env?: Readonly<Record<string, string>>; staticDir?: string } = {},
 ): Promise<App> {
   const server = await startServer(options);
   try {

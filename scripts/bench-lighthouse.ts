@@ -190,6 +190,12 @@ async function main(): Promise<void> {
     console.log(`  score ${o.score} (${(a.score / o.score).toFixed(2)})`);
     console.log(`  FCP ${(o.fcpMs / 1000).toFixed(2)} s (${(a.fcpMs / o.fcpMs).toFixed(2)})`);
     console.log(`  LCP ${(o.lcpMs / 1000).toFixed(2)} s (${(a.lcpMs / o.lcpMs).toFixed(2)})`);
+    console.log(
+      `  bytes on first load ${(o.bytes / KIB).toFixed(1)} KiB (${(a.bytes / o.bytes).toFixed(2)})`,
+    );
+    console.log(
+      `  JavaScript ${(o.scriptBytes / KIB).toFixed(1)} KiB (${(a.scriptBytes / o.scriptBytes).toFixed(2)})`,
+    );
     console.log(`  largest paint: ${o.lcpElement}`);
   }
   const a = medians(runs.app);

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appForFile, newPhone, TEMPERATURE } from './harness';
+
+const app = appForFile();
+
+declare global {
+  interface Window {
+    __tabsAt?: number;
+  }
+}
+
+/** When the home tab was first drawn, in the page's own clock. */
+async function recordTabs(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('.home-tab')) return;
+      window.__tabsAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  });
+}
+
+const FIRST_CARD_ASKS = {
+  place: /\/api\/geocode\/reverse\?/,
+  forecast: /\/forecast\/[^/]+\/[-\d.]+,[-\d.]+\?units=si$/,
+  timeZone: /\/REST\/v1\/TimeZone\//,
+  photoSearch: /method=flickr\.photos\.search/,
+  photoSizes: /method=flickr\.photos\.getSizes/,
+} as const;
+
+describe('start-up', () => {
+  it('paints the start screen from index.html alone: no stylesheet or picture to wait for', async () => {
+    const context = await newPhone(app.browser, app.server);
+    const page = await context.newPage();
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    // Without its script the page still shows the backdrop, the name and the bar.
+    await page.route('**/app/*.js', (route) => route.abort());
+    await page.goto('/');
+    await expect.poll(() => page.locator('#splash').textContent()).toContain('Nimbara');
+    const backdrop = await page
+      .locator('#splash .splash-backdrop')
+      .evaluate((e) => getComputedStyle(e).backgroundImage);
+    expect(backdrop).toContain('data:image/avif;base64,');
+    expect(await page.locator('#splash .splash-bar').boundingBox()).toMatchObject({ height: 56 });
+    expect(asked.filter((p) => /\.(css|avif|webp|png)$/.test(p))).toEqual([]);
+    await context.close();
+  });
+
+  it('a first start asks for the first card’s place, forecast, time zone and photo once each, during the wait', async () => {
+    const context = await newPhone(app.browser, app.server);
+    const page = await context.newPage();
+    await recordTabs(page);
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
+    await page.goto('/');
+    const temperature = page.locator('.home-list .weather-card .weather-card-temperature').first();
+    await expect.poll(() => temperature.textContent(), { timeout: 15_000 }).toMatch(TEMPERATURE);
+    const count = (pattern: RegExp): number => asked.filter((u) => pattern.test(u)).length;
+    for (const [what, pattern] of Object.entries(FIRST_CARD_ASKS)) {
+      expect(count(pattern), what).toBe(1);
+    }
+    // The forecast went out before the tabs showed, not when the card asked for it.
+    const forecastAt = await page.evaluate(
+      (source) =>
+        performance.getEntriesByType('resource').find((e) => new RegExp(source).test(e.name))
+          ?.startTime,
+      FIRST_CARD_ASKS.forecast.source,
+    );
+    const tabsAt = await page.evaluate(() => window.__tabsAt);
+    expect(forecastAt).toBeLessThan(tabsAt ?? 0);
+    await context.close();
+  });
+});
