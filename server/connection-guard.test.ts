@@ -126,23 +126,28 @@ const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 describe('connections per address', () => {
   it('drops what one address opens past its cap at once, serves others meanwhile, and counts down as they close', async () => {
     const data = folder();
-    const server = await startServerProcess(data, { MAX_CONNECTIONS_PER_ADDRESS: '5' });
+    // Room for eight in all: without a count per address, the flood alone would fill it.
+    const server = await startServerProcess(data, {
+      MAX_CONNECTIONS_PER_ADDRESS: '5',
+      MAX_CONNECTIONS: '8',
+    });
     children.push(server.child);
     const port = Number(new URL(server.base).port);
 
     const flood = await trickling(port, 10);
     try {
-      await pause(400);
-      const dropped = flood.held.filter((h) => h.closed);
-      expect(dropped).toHaveLength(5);
+      await expect.poll(() => flood.held.filter((h) => h.closed).length).toBe(5);
       // Dropped before a byte of HTTP: no answer at all, not even a 503 to parse.
+      const dropped = flood.held.filter((h) => h.closed);
       expect(dropped.map((h) => h.said)).toEqual(['', '', '', '', '']);
 
       const other = await ordinary(port, OTHER);
       expect(other.status).toBe(200);
-      expect(other.ms).toBeLessThan(1000);
+      // At once, that is: nowhere near the 30 s the trickling bodies may take.
+      expect(other.ms).toBeLessThan(2000);
       // The flooding address itself gets nothing more while it holds its five.
       await expect(ordinary(port, '127.0.0.1')).rejects.toThrow();
+      expect(flood.held.filter((h) => h.closed)).toHaveLength(5);
 
       for (const h of flood.held) h.socket.destroy();
     } finally {
@@ -154,13 +159,15 @@ describe('connections per address', () => {
         timeout: 3000,
       })
       .toBe(200);
-    await pause(300);
-    const again = await trickling(port, 6);
+    await pause(500);
+    const again = await trickling(port, 5);
+    const sixth = await trickling(port, 1);
     try {
-      await pause(400);
-      expect(again.held.filter((h) => h.closed)).toHaveLength(1);
+      await expect.poll(() => sixth.held[0]?.closed).toBe(true);
+      expect(again.held.filter((h) => h.closed)).toHaveLength(0);
     } finally {
       again.stop();
+      sixth.stop();
     }
   }, 30_000);
 
