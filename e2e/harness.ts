@@ -276,7 +276,7 @@ export interface App {
 }
 
 export async function startApp(
-  options: { env?: Readonly<Record<string, string>> } = {},
+  options: { env?: Readonly<Record<string, string>>; staticDir?: string } = {},
 ): Promise<App> {
   const server = await startServer(options);
   try {

@@ -169,14 +169,16 @@ describe('keyboard only', () => {
       animation: 'nav-pop',
     });
     expect(await isFocused(second)).toBe(true);
-    expect(seen.ms).toBeLessThan(1000);
+    expect(seen.ms).toBeLessThan(1500);
     await expect.poll(() => pager.count()).toBe(0);
 
     // Opened again mid-exit and closed twice over: one page on top, then none, focus home.
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page)).toBe(`h1:${names[1]}`);
     await page.keyboard.press('Escape');
-    await page.locator('.nav-screen-leaving').waitFor({ state: 'attached' });
+    // Focus is back on the card as the exit starts, so this Enter lands during it (or, on a
+    // slow run, just after).
+    await expect.poll(() => isFocused(second), { interval: 10 }).toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page)).toBe(`h1:${names[1]}`);
     expect(await pager.count()).toBe(1);

@@ -210,7 +210,7 @@ describe(PageView.name, () => {
     expect(changes).toEqual([3, 2]);
   });
 
-  it('drops a page that leaves the window at once and adds the new neighbour a moment later', async () => {
+  it('builds the next neighbour while the page snaps and drops the page left behind when it settles', async () => {
     const { root, track, log, mounted } = setup(6, 1);
     await waitFor(() => expect(mounted()).toEqual([0, 1, 2]));
     log.length = 0;
@@ -219,11 +219,11 @@ describe(PageView.name, () => {
       [100, 300],
       [60, 600],
     ]);
-    expect(mounted()).toEqual([0, 1, 2]);
+    await waitFor(() => expect(mounted()).toEqual([0, 1, 2, 3]));
+    expect(log).toEqual(['mount 3']);
     settle(track);
-    expect(mounted()).toEqual([1, 2]);
-    await waitFor(() => expect(log).toEqual(['unmount 0', 'mount 3']));
     expect(mounted()).toEqual([1, 2, 3]);
+    expect(log).toEqual(['mount 3', 'unmount 0']);
   });
 
   it('settles without a transitionend event', () => {

@@ -32,6 +32,17 @@ export function usePageIsCurrent(): boolean {
   return useContext(CurrentPageContext);
 }
 
+const OpeningContext = createContext(false);
+
+/**
+ * True while the page is drawn as the view opens on it, the one build a person waits for: a page
+ * can leave what is out of sight to a moment later. False for pages built later, in the
+ * background, and outside a view.
+ */
+export function usePageOpensView(): boolean {
+  return useContext(OpeningContext);
+}
+
 export interface PageViewProps {
   pageCount: number;
   /** Read on the first render only: the view keeps its own page when it is rendered again. */
@@ -46,6 +57,8 @@ export interface PageViewProps {
 
 interface Drag {
   pointerId: number;
+  /** A mouse drag marks the view as dragged (no text selection, a grabbing hand); touch needs neither. */
+  mouse: boolean;
   startX: number;
   startY: number;
   width: number;
@@ -87,7 +100,9 @@ function releaseVelocity(samples: Drag['samples']): number {
 /**
  * A horizontal pager: one page at a time, dragged with touch or mouse and snapped with a short
  * eased transform. Only the current page and its two neighbours are mounted, so a page that
- * leaves that window loses its state; the neighbours follow a moment after the page settles.
+ * leaves that window loses its state. The neighbours of the page it opens on follow a moment
+ * later; those of a page turned to are built while the snap runs, so nothing is left to build
+ * when the next drag starts.
  */
 export function PageView({
   pageCount,
@@ -106,6 +121,19 @@ export function PageView({
   const reported = useRef(page);
   const snap = useRef<{ target: number; timer: number } | null>(null);
   const suppressClick = useRef(false);
+  // The view's width, kept by a ResizeObserver: reading clientWidth as a finger lands would force
+  // a layout of every page when something has just changed, delaying the whole drag.
+  const width = useRef(0);
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box) width.current = box.width;
+    });
+    observer.observe(root);
+    return () => observer.disconnect();
+  }, []);
   const onPageChangedRef = useRef(onPageChanged);
   useLayoutEffect(() => {
     onPageChangedRef.current = onPageChanged;
@@ -134,10 +162,15 @@ export function PageView({
     setSettled(current.target);
   }, [place]);
 
+  const [around, setAround] = useState<number | undefined>(undefined);
+  const [opening, setOpening] = useState(true);
+  useEffect(() => setOpening(false), []);
   const snapTo = useCallback(
     (target: number) => {
       const to = clampPage(target, pageCount);
       report(to);
+      // In slices between the snap's frames; the page left behind goes when the snap settles.
+      startTransition(() => setAround(to));
       if (snap.current) window.clearTimeout(snap.current.timer);
       // The track already sits where the finger left it; the transition takes it from there.
       place(to, 0, true);
@@ -176,11 +209,10 @@ export function PageView({
     [],
   );
 
-  // Neighbours are built when the page is idle and in slices, so neither opening the view nor
-  // the frames right after a snap pay for building the next page.
-  const [around, setAround] = useState<number | undefined>(undefined);
+  // The first neighbours are built when the page is idle and in slices, so opening the view does
+  // not wait for them.
   useEffect(() => {
-    if (around === page) return;
+    if (around === page || snap.current) return;
     return whenIdle(() => startTransition(() => setAround(page)));
   }, [around, page]);
 
@@ -191,9 +223,10 @@ export function PageView({
     suppressClick.current = false;
     drag.current = {
       pointerId: e.pointerId,
+      mouse: e.pointerType === 'mouse',
       startX: e.clientX,
       startY: e.clientY,
-      width: rootRef.current?.clientWidth ?? 0,
+      width: width.current > 0 ? width.current : (rootRef.current?.clientWidth ?? 0),
       horizontal: undefined,
       offset: 0,
       samples: [{ t: e.timeStamp, x: e.clientX }],
@@ -210,7 +243,8 @@ export function PageView({
       d.horizontal = Math.abs(dx) > Math.abs(dy);
       if (!d.horizontal) return;
       rootRef.current?.setPointerCapture?.(e.pointerId);
-      rootRef.current?.classList.add('page-view--dragging');
+      // The class restyles every page below it: only a mouse, which would select text, needs it.
+      if (d.mouse) rootRef.current?.classList.add('page-view--dragging');
       suppressClick.current = true;
     }
     if (!d.horizontal) return;
@@ -227,7 +261,7 @@ export function PageView({
   const endDrag = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
     const d = drag.current;
     if (!d || d.pointerId !== e.pointerId) return;
-    rootRef.current?.classList.remove('page-view--dragging');
+    if (d.mouse) rootRef.current?.classList.remove('page-view--dragging');
     if (!d.horizontal) {
       drag.current = null;
       return;
@@ -262,9 +296,13 @@ export function PageView({
     snapTo(to);
   };
 
+  // The settled page, and once they are built its neighbours and those of the page it snaps to.
   const indices: number[] = [];
-  for (let i = Math.max(0, page - 1); i <= Math.min(pageCount - 1, page + 1); i++) {
-    if (i === page || (around !== undefined && Math.abs(i - around) <= 1)) indices.push(i);
+  const from = Math.max(0, Math.min(page, around ?? page) - 1);
+  const to = Math.min(pageCount - 1, Math.max(page, around ?? page) + 1);
+  for (let i = from; i <= to; i++) {
+    const near = (c: number) => Math.abs(i - c) <= 1;
+    if (i === page || (around !== undefined && (near(around) || near(page)))) indices.push(i);
   }
 
   return (
@@ -299,7 +337,7 @@ export function PageView({
             data-page={i}
           >
             <CurrentPageContext.Provider value={i === page}>
-              {renderPage(i)}
+              <OpeningContext.Provider value={opening}>{renderPage(i)}</OpeningContext.Provider>
             </CurrentPageContext.Provider>
           </div>
         ))}

@@ -1,11 +1,19 @@
-import { useCallback, useContext, useReducer } from 'react';
-import type { CSSProperties, KeyboardEvent } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useReducer,
+  useState,
+} from 'react';
+import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { prefersReducedMotion } from '../toolkit/motion';
 import { Degrees } from './common/Degrees';
 import { conditionWords } from './common/spoken';
-import type { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
+import type { Data, LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { BackArrow, COLLAPSED_HEIGHT, CollapsingHeader } from '../toolkit/CollapsingHeader';
-import { usePageIsCurrent } from '../toolkit/PageView';
+import { usePageIsCurrent, usePageOpensView } from '../toolkit/PageView';
 import { CircularProgress } from '../toolkit/progress';
 import { ScreenContextProvider } from '../toolkit/screen';
 import { AppUtil } from '../utils/AppUtil';
@@ -98,10 +106,143 @@ function NextHour({ model }: { model: LocationWeatherModelDS }) {
   return line ? <p className="detail-next-hour">{line}</p> : null;
 }
 
+/** Hours drawn at once on the page a pager opens on; the rest follow. */
+const FIRST_HOURS = 6;
+
+/**
+ * The hourly strip. On the page a pager opens on, the hours in view come first and the rest once
+ * the browser has a quiet moment (at once when the strip is scrolled, touched or focused), so the
+ * tap that opens it builds a sixth of its cells. A page built later, in the background, draws all
+ * of them at once.
+ */
+const HourlyStrip = memo(function HourlyStrip({
+  data,
+  model,
+}: {
+  data: readonly Data[];
+  model: LocationWeatherModelDS;
+}) {
+  const opening = usePageOpensView();
+  const [all, setAll] = useState(() => !opening || data.length <= FIRST_HOURS);
+  useEffect(() => {
+    if (all) return;
+    return whenQuiet(() => startTransition(() => setAll(true)));
+  }, [all]);
+  const drawAll = () => {
+    if (!all) setAll(true);
+  };
+  return (
+    <ol
+      className="hourly-strip"
+      aria-label="Next hours"
+      // Focusable so the keyboard scrolls it; its arrows stay with it rather than turning
+      // the page around it.
+      tabIndex={0}
+      onKeyDown={(e) => {
+        drawAll();
+        scrollStripByKey(e);
+      }}
+      onFocus={drawAll}
+      onPointerDown={drawAll}
+      onScroll={drawAll}
+    >
+      {(all ? data : data.slice(0, FIRST_HOURS)).map((hour, i) => (
+        <TimeCell
+          key={i}
+          label={
+            i === 0
+              ? 'Now'
+              : hour.time === undefined
+                ? NO_VALUE
+                : AppUtil.getHourfromTimeStamp(hour.time, model)
+          }
+          picture={conditionPicture(hour.icon)}
+          condition={conditionWords(hour.icon)}
+          temperature={temperature(hour.temperature)}
+          chance={AppUtil.getRainChance(hour.precipProbability)}
+        />
+      ))}
+    </ol>
+  );
+});
+
+/** Runs `task` after the next frames are drawn and the browser is idle; returns the cancel. */
+function whenQuiet(task: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(task, { timeout: 1000 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = window.setTimeout(task, 200);
+  return () => window.clearTimeout(id);
+}
+
+/** Runs `task` once the next frame has been drawn; returns the cancel. */
+function afterNextFrame(task: () => void): () => void {
+  let timer = 0;
+  const frame = requestAnimationFrame(() => {
+    timer = window.setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    window.clearTimeout(timer);
+  };
+}
+
+/**
+ * What is below the first screen of the page a pager opens on comes a frame after the rest, in
+ * slices, so the tap that opens the page waits only for what it shows; in its place meanwhile
+ * an empty block of about its height, so the body scrolls as far.
+ */
+function BelowFirstScreen({ render }: { render: () => ReactNode }) {
+  const opening = usePageOpensView();
+  const [drawn, setDrawn] = useState(() => !opening);
+  useEffect(() => {
+    if (drawn) return;
+    return afterNextFrame(() => startTransition(() => setDrawn(true)));
+  }, [drawn]);
+  return drawn ? render() : <div className="detail-later" />;
+}
+
+/** Plays the page's clip while the page is the shown one; a part of its own, so only it redraws. */
+function PageClip({ model }: { model: LocationWeatherModelDS }) {
+  useVideoPlayback(model.videoPlayerController, usePageIsCurrent());
+  return null;
+}
+
+/**
+ * What a page draws that the model may change in place (a refresh puts new blocks into it): a
+ * caller passes it at each build, so the page is drawn again only when one of them changed.
+ */
+export function detailRevision(model: LocationWeatherModelDS): readonly unknown[] {
+  return [
+    model.name,
+    model.currently,
+    model.hourly,
+    model.daily,
+    model.alerts,
+    model.minutely,
+    model.source,
+    model.imageURL,
+    model.videoPlayerController,
+  ];
+}
+
+export interface DetailPageProps {
+  model: LocationWeatherModelDS;
+  /** `detailRevision(model)` for a caller that draws the page only when it changed. */
+  revision?: readonly unknown[];
+}
+
+/** True when a page drawn with `a` looks as one drawn with `b` would: for `memo`. */
+export function sameRevision(a: DetailPageProps, b: DetailPageProps): boolean {
+  if (a.model !== b.model) return false;
+  const x = a.revision ?? [];
+  const y = b.revision ?? [];
+  return x.length === y.length && x.every((v, i) => Object.is(v, y[i]));
+}
+
 /** The full weather page of one location; never changes the model and never fetches. */
-export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
-  const shown = usePageIsCurrent();
-  useVideoPlayback(model.videoPlayerController, shown);
+export function DetailPage({ model }: DetailPageProps) {
   const screen = useContext(ScreenContextProvider);
   const { currently, hourly, daily } = model;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -146,6 +287,7 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
 
   return (
     <div className="detail-page">
+      <PageClip model={model} />
       <DetailBackground controller={model.videoPlayerController} icon={currently.icon} />
       <img
         className="detail-gradient"
@@ -187,34 +329,16 @@ export function DetailPage({ model }: { model: LocationWeatherModelDS }) {
               <Suggestion icon={currently.icon} celsius={currently.temperature} />
               <hr className="detail-line" />
             </section>
-            <ol
-              className="hourly-strip"
-              aria-label="Next hours"
-              // Focusable so the keyboard scrolls it; its arrows stay with it rather than turning
-              // the page around it.
-              tabIndex={0}
-              onKeyDown={scrollStripByKey}
-            >
-              {hourly.data.map((hour, i) => (
-                <TimeCell
-                  key={i}
-                  label={
-                    i === 0
-                      ? 'Now'
-                      : hour.time === undefined
-                        ? NO_VALUE
-                        : AppUtil.getHourfromTimeStamp(hour.time, model)
-                  }
-                  picture={conditionPicture(hour.icon)}
-                  condition={conditionWords(hour.icon)}
-                  temperature={temperature(hour.temperature)}
-                  chance={AppUtil.getRainChance(hour.precipProbability)}
-                />
-              ))}
-            </ol>
+            <HourlyStrip data={hourly.data} model={model} />
             <hr className="detail-line detail-line--inset" />
-            {getDailyDataContainer(daily.data, model)}
-            <PhotoCreditLine imageUrl={model.imageURL} />
+            <BelowFirstScreen
+              render={() => (
+                <>
+                  {getDailyDataContainer(daily.data, model)}
+                  <PhotoCreditLine imageUrl={model.imageURL} />
+                </>
+              )}
+            />
           </div>
         </CollapsingHeader>
       </PullToRefresh>

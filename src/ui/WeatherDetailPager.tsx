@@ -1,18 +1,11 @@
-import {
-  startTransition,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { announce } from '../toolkit/announcer';
 import { MyLocationsController } from '../controllers/my.locations.controller';
 import { forecastRefreshes, onForecastsRefreshed } from '../controllers/refresh.controller';
 import { PageView } from '../toolkit/PageView';
 import { ScreenContextProvider, useRouteArguments } from '../toolkit/screen';
 import { ScreenArguments } from '../utils/ScreenArgument';
-import { DetailPage } from './WeatherDetail';
+import { DetailPage, detailRevision, sameRevision } from './WeatherDetail';
 import { PageDots } from './detail/PageDots';
 import './detail/detail.css';
 
@@ -21,6 +14,9 @@ function clampIndex(index: number, count: number): number {
   if (count <= 0 || !Number.isFinite(index)) return 0;
   return Math.min(Math.max(Math.trunc(index), 0), count - 1);
 }
+
+/** A page is drawn again only when its model shows something new, not at every turn. */
+const Page = memo(DetailPage, sameRevision);
 
 /** Says each page change ("Lisbon, 2 of 3"); the first page is announced by its focused heading. */
 function usePageAnnouncement(name: string | undefined, index: number, count: number): void {
@@ -46,12 +42,12 @@ export function WeatherDetailPager() {
   const shown = currentIndex === -1 ? firstPage : currentIndex;
   usePageAnnouncement(locations[shown]?.name, shown, locations.length);
 
-  // The redraw rebuilds every mounted page; as a transition it is done in slices between the
-  // frames of a drag instead of stalling one of them.
-  const _onPageChange = (index: number) => startTransition(() => setCurrentIndex(index));
+  // The redraw only moves the dots and the announcement (the pages are memoised), so it is not
+  // a transition: one would wait behind the neighbours being built and leave the dots behind.
+  const _onPageChange = (index: number) => setCurrentIndex(index);
   const _getPages = (index: number) => {
     const model = locations[index];
-    return model ? <DetailPage model={model} /> : null;
+    return model ? <Page model={model} revision={detailRevision(model)} /> : null;
   };
 
   return (

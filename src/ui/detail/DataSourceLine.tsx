@@ -5,21 +5,36 @@ import type { LocationWeatherModelDS } from '../../models/LocationWeatherModelDS
 import type { PhotoCredit } from '../../models/PhotoCredit';
 import { AppUtil } from '../../utils/AppUtil';
 
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** One formatter per zone and hour format: making one costs more than drawing the page line. */
+function clockFormat(timeZone: string, hour12: boolean): Intl.DateTimeFormat {
+  const key = `${timeZone} ${hour12}`;
+  let format = clockFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      hour: '2-digit',
+      minute: '2-digit',
+      hour12,
+      timeZone,
+    });
+    clockFormats.set(key, format);
+  }
+  return format;
+}
+
 /** The reading's time at the place, as the hour format asks ("08:14" or "08:14 AM"). */
 export function readingTime(time: number, model: LocationWeatherModelDS): string {
   const hour12 = AppUtil.hourFormat !== '24';
-  const options: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', hour12 };
   try {
     if (model.timezone !== undefined) {
-      return new Intl.DateTimeFormat('en-US', { ...options, timeZone: model.timezone }).format(
-        new Date(time * 1000),
-      );
+      return clockFormat(model.timezone, hour12).format(new Date(time * 1000));
     }
   } catch {
     // A zone name the browser does not know: the offset below is the next best.
   }
   const shifted = new Date((time + (model.utcOffset ?? 0) * 3600) * 1000);
-  return new Intl.DateTimeFormat('en-US', { ...options, timeZone: 'UTC' }).format(shifted);
+  return clockFormat('UTC', hour12).format(shifted);
 }
 
 /** Where the forecast came from and when it was read: "Open-Meteo · 08:14", or "Sample weather". */
