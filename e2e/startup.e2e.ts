@@ -71,6 +71,8 @@ describe('start-up', () => {
     );
     const tabsAt = await page.evaluate(() => window.__tabsAt);
     expect(forecastAt).toBeLessThan(tabsAt ?? 0);
+    // The page's own start screen has left from under the app.
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
     await context.close();
   });
 });

@@ -2,10 +2,12 @@
 // 127.0.0.1, each bounded in count and time:  npm run bench:abuse
 // Prints error rate and p99 under 200 and 500 concurrent clients, resident memory under one
 // device's memory attack, what a flood of streams and of trickling bodies get, and whether an
-// ordinary client is still served after each.
+// ordinary client on another address (127.0.0.2) is still served during and after each. The
+// trickling bodies run twice, without and with the per-address connection cap, for the ratio.
 import { spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { createRequire } from 'node:module';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
@@ -51,11 +53,18 @@ async function stop(): Promise<void> {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 }
 
+// The load generator's clients stand for many phones, and the memory attack measures memory, not
+// the connection cap: their servers count no connections per address. The floods of streams and
+// of trickling bodies of one address run without and with it.
+const MANY_CLIENTS = { MAX_CONNECTIONS_PER_ADDRESS: '0' };
+/** The ordinary client, on an address of its own (every 127.x address is this machine's). */
+const OTHER = '127.0.0.2';
+
 /** Each attack meets a server of its own, so one's garbage is not the next one's figure. */
-async function fresh(): Promise<void> {
+async function fresh(env: Record<string, string> = {}): Promise<void> {
   await stop();
   dataDir = mkdtempSync(join(tmpdir(), 'nimbara-abuse-'));
-  const started = await startServerProcess(dataDir);
+  const started = await startServerProcess(dataDir, env);
   child = started.child;
   base = started.base;
   pid = child.pid ?? 0;
@@ -86,16 +95,48 @@ async function newDevice(): Promise<{ id: string; headers: Record<string, string
   };
 }
 
+/** One ordinary request from the other address: its status, or the error that ended it. */
+function ordinary(timeoutMs: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { port, host: '127.0.0.1', localAddress: OTHER, path: '/config.json', agent: false },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.setTimeout(timeoutMs, () => req.destroy(new Error('timeout')));
+    req.end();
+  });
+}
+
 /** How long an ordinary request takes now, or why it failed. */
 async function probe(): Promise<string> {
   const started = performance.now();
   try {
-    const r = await fetch(`${base}/config.json`, { signal: AbortSignal.timeout(10_000) });
-    await r.arrayBuffer();
-    return `${r.status} in ${Math.round(performance.now() - started)} ms`;
+    const status = await ordinary(10_000);
+    return `${status} in ${Math.round(performance.now() - started)} ms`;
   } catch (e) {
-    return `failed after ${Math.round(performance.now() - started)} ms (${(e as Error).name})`;
+    return `failed after ${Math.round(performance.now() - started)} ms (${(e as Error).message})`;
   }
+}
+
+/** Time until the other address gets an answer, trying again 100 ms after each refusal. */
+async function answeredAfter(limitMs: number): Promise<{ ms: number; refused: number }> {
+  const started = performance.now();
+  let refused = 0;
+  while (performance.now() - started < limitMs) {
+    try {
+      if ((await ordinary(limitMs)) === 200) break;
+    } catch {
+      // Dropped or reset: what a phone's retry would meet.
+    }
+    refused++;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { ms: performance.now() - started, refused };
 }
 
 function rawSocket(): Promise<Socket | null> {
@@ -111,7 +152,7 @@ const missed: string[] = [];
 const pct = (n: number, of: number): string => `${((100 * n) / Math.max(1, of)).toFixed(3)} %`;
 
 try {
-  await fresh();
+  await fresh(MANY_CLIENTS);
   const me = await newDevice();
   if (!me) throw new Error('could not register a device');
   for (let i = 0; i < 10; i++) {
@@ -148,7 +189,7 @@ try {
     if (failed / all > 0.01) missed.push(`error rate at ${connections} clients`);
   }
 
-  await fresh();
+  await fresh(MANY_CLIENTS);
   console.log(`One device against the memory (fresh server, RSS ${rssMiB().toFixed(0)} MiB):`);
   console.log('  full quota, 32 streams that never read, 300 writes, 600 reads of the whole list');
   const attacker = await newDevice();
@@ -226,104 +267,130 @@ try {
   if (!during.every((d) => d.startsWith('200'))) missed.push('answering during the memory attack');
   for (const s of sockets.splice(0)) s.destroy();
 
-  await fresh();
-  console.log('Streams from many devices');
-  const devices = [];
-  let refusedDevices = 0;
-  for (let i = 0; i < 250; i++) {
-    const d = await newDevice();
-    if (d) devices.push(d);
-    else refusedDevices++;
-  }
-  const attempts = Math.min(devices.length * 32, Math.floor(fdBudget * 0.8));
-  const outcome = new Map<string, number>();
-  const started = performance.now();
-  const streamsFor = devices.flatMap((d) => Array.from({ length: 32 }, () => d)).slice(0, attempts);
-  for (let i = 0; i < streamsFor.length; i += 50) {
-    await Promise.all(
-      streamsFor.slice(i, i + 50).map(async (d) => {
-        let key: string;
-        try {
-          const t = await post(
-            '/api/documents/listen-ticket',
-            { collection: 'locations' },
-            d.headers,
-          );
-          const { ticket } = (await t.json()) as { ticket?: string };
-          const s = await rawSocket();
-          if (!s || !ticket) key = 'refused';
-          else {
-            s.write(`GET /api/documents/listen?ticket=${ticket} HTTP/1.1\r\nhost: x\r\n\r\n`);
-            key = await new Promise<string>((resolve) => {
-              s.once('data', (b: Buffer) =>
-                resolve(/^HTTP\/1\.1 (\d+)/.exec(b.toString())?.[1] ?? '?'),
-              );
-              s.once('close', () => resolve('dropped'));
-            });
+  // Registration is limited per address, so these devices are one address's too.
+  const runs: { label: string; env: Record<string, string> }[] = [
+    { label: 'no per-address cap', env: MANY_CLIENTS },
+    { label: 'per-address cap (64)', env: {} },
+  ];
+  console.log('Streams from many devices of one address');
+  for (const run of runs) {
+    await fresh(run.env);
+    const devices = [];
+    let refusedDevices = 0;
+    for (let i = 0; i < 250; i++) {
+      const d = await newDevice();
+      if (d) devices.push(d);
+      else refusedDevices++;
+    }
+    const attempts = Math.min(devices.length * 32, Math.floor(fdBudget * 0.8));
+    const outcome = new Map<string, number>();
+    const started = performance.now();
+    const streamsFor = devices
+      .flatMap((d) => Array.from({ length: 32 }, () => d))
+      .slice(0, attempts);
+    for (let i = 0; i < streamsFor.length; i += 50) {
+      await Promise.all(
+        streamsFor.slice(i, i + 50).map(async (d) => {
+          let key: string;
+          try {
+            const t = await post(
+              '/api/documents/listen-ticket',
+              { collection: 'locations' },
+              d.headers,
+            );
+            const { ticket } = (await t.json()) as { ticket?: string };
+            const s = await rawSocket();
+            if (!s || !ticket) key = 'refused';
+            else {
+              s.write(`GET /api/documents/listen?ticket=${ticket} HTTP/1.1\r\nhost: x\r\n\r\n`);
+              key = await new Promise<string>((resolve) => {
+                s.once('data', (b: Buffer) =>
+                  resolve(/^HTTP\/1\.1 (\d+)/.exec(b.toString())?.[1] ?? '?'),
+                );
+                s.once('close', () => resolve('dropped'));
+              });
+            }
+          } catch {
+            key = 'failed';
           }
-        } catch {
-          key = 'failed';
-        }
-        outcome.set(key, (outcome.get(key) ?? 0) + 1);
-      }),
+          outcome.set(key, (outcome.get(key) ?? 0) + 1);
+        }),
+      );
+    }
+    console.log(
+      `  ${run.label}: ${devices.length} devices (${refusedDevices} registrations refused), ${attempts} streams asked for in ` +
+        `${((performance.now() - started) / 1000).toFixed(1)} s: ${JSON.stringify(Object.fromEntries(outcome))}; ` +
+        `RSS ${rssMiB().toFixed(0)} MiB; ordinary request from ${OTHER}: ${await probe()}`,
     );
+    for (const s of sockets.splice(0)) s.destroy();
   }
-  console.log(
-    `  ${devices.length} devices (${refusedDevices} registrations refused), ${attempts} streams asked for in ` +
-      `${((performance.now() - started) / 1000).toFixed(1)} s: ${JSON.stringify(Object.fromEntries(outcome))}; ` +
-      `RSS ${rssMiB().toFixed(0)} MiB; ordinary request: ${await probe()}`,
-  );
-  for (const s of sockets.splice(0)) s.destroy();
 
   const trickling = Math.min(1_100, fdBudget);
-  await fresh();
-  console.log(`Trickling bodies: ${trickling} connections sending 30 bytes, one a second`);
-  const body = (await Promise.all(Array.from({ length: trickling }, () => rawSocket()))).filter(
-    (s): s is Socket => s !== null,
-  );
-  const cutAt: number[] = [];
-  const answers = new Map<string, number>();
-  let t0 = performance.now();
-  for (const s of body) {
-    // Read what the server says, or its closing the connection would go unseen here.
-    s.once('data', (b: Buffer) => {
-      const status = /^HTTP\/1\.1 (\d+)/.exec(b.toString())?.[1] ?? '?';
-      answers.set(status, (answers.get(status) ?? 0) + 1);
-    });
-    s.resume();
-    s.once('close', () => cutAt.push(performance.now() - t0));
-  }
-  // Connections past the cap are dropped as they come; the rest start their bodies.
-  await new Promise((r) => setTimeout(r, 500));
-  const alive = body.filter((s) => !s.destroyed);
-  const dropped = trickling - alive.length;
-  cutAt.length = 0;
-  t0 = performance.now();
-  for (const s of alive) {
-    s.write(
-      `POST /api/documents/query HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 30\r\n\r\n`,
-    );
-  }
-  let sent = 0;
-  const drip = setInterval(() => {
-    if (sent++ < 29) for (const s of alive) if (!s.destroyed) s.write(' ');
-  }, 1000);
-  const midway = new Promise<string>((r) => setTimeout(() => void probe().then(r), 5_000));
-  const deadline = performance.now() + 45_000;
-  while (cutAt.length < alive.length && performance.now() < deadline)
-    await new Promise((r) => setTimeout(r, 250));
-  clearInterval(drip);
-  cutAt.sort((a, b) => a - b);
   console.log(
-    `  ${alive.length} held, ${dropped} dropped at once by the connection cap; ${cutAt.length} closed by ` +
-      `the server, the last after ${((cutAt.at(-1) ?? 0) / 1000).toFixed(1)} s, answers ` +
-      `${JSON.stringify(Object.fromEntries(answers))}; ordinary request meanwhile: ${await midway}`,
+    `Trickling bodies: ${trickling} connections from 127.0.0.1 sending 30 bytes, one a second; ` +
+      `from ${OTHER}, 2 s in, the time until an ordinary request is answered (retrying 100 ms after a refusal)`,
   );
-  for (const s of sockets.splice(0)) s.destroy();
+  const served: number[] = [];
+  for (const run of runs) {
+    await fresh(run.env);
+    const body = (await Promise.all(Array.from({ length: trickling }, () => rawSocket()))).filter(
+      (s): s is Socket => s !== null,
+    );
+    const cutAt: number[] = [];
+    const answers = new Map<string, number>();
+    let t0 = performance.now();
+    for (const s of body) {
+      // Read what the server says, or its closing the connection would go unseen here.
+      s.once('data', (b: Buffer) => {
+        const status = /^HTTP\/1\.1 (\d+)/.exec(b.toString())?.[1] ?? '?';
+        answers.set(status, (answers.get(status) ?? 0) + 1);
+      });
+      s.resume();
+      s.once('close', () => cutAt.push(performance.now() - t0));
+    }
+    // Connections past a cap are dropped as they come; the rest start their bodies.
+    await new Promise((r) => setTimeout(r, 500));
+    const alive = body.filter((s) => !s.destroyed);
+    const dropped = trickling - alive.length;
+    cutAt.length = 0;
+    t0 = performance.now();
+    for (const s of alive) {
+      s.write(
+        `POST /api/documents/query HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 30\r\n\r\n`,
+      );
+    }
+    let sent = 0;
+    const drip = setInterval(() => {
+      if (sent++ < 29) for (const s of alive) if (!s.destroyed) s.write(' ');
+    }, 1000);
+    const meanwhile = new Promise<{ ms: number; refused: number }>((r) =>
+      setTimeout(() => void answeredAfter(45_000).then(r), 2_000),
+    );
+    const deadline = performance.now() + 45_000;
+    while (cutAt.length < alive.length && performance.now() < deadline)
+      await new Promise((r) => setTimeout(r, 250));
+    clearInterval(drip);
+    const other = await meanwhile;
+    served.push(other.ms);
+    cutAt.sort((a, b) => a - b);
+    console.log(
+      `  ${run.label}: ${alive.length} held, ${dropped} dropped at once; ${cutAt.length} closed by ` +
+        `the server, the last after ${((cutAt.at(-1) ?? 0) / 1000).toFixed(1)} s, answers ` +
+        `${JSON.stringify(Object.fromEntries(answers))}; ${OTHER} answered after ` +
+        `${other.ms.toFixed(0)} ms (${other.refused} refused)`,
+    );
+    if (cutAt.length < alive.length) missed.push(`cutting off every trickling body (${run.label})`);
+    for (const s of sockets.splice(0)) s.destroy();
+  }
+  const [without = 0, withCap = 0] = served;
+  console.log(
+    `  another address during the flood: ${(without / Math.max(1, withCap)).toFixed(0)}× sooner ` +
+      `answered with the per-address cap (${without.toFixed(0)} ms against ${withCap.toFixed(0)} ms)`,
+  );
+  if (withCap > 1000) missed.push('another address answered within 1 s during trickling bodies');
   const after = await probe();
   console.log(`After all of it: ${after}, RSS ${rssMiB().toFixed(0)} MiB`);
   if (!after.startsWith('200')) missed.push('answering after the attacks');
-  if (cutAt.length < alive.length) missed.push('cutting off every trickling body');
   if (missed.length > 0) {
     console.log(`Missed: ${missed.join('; ')}`);
     process.exitCode = 1;

@@ -129,7 +129,9 @@ async function scenario(
       { DATA_DIR: dir, STATIC_DIR: join(dir, 'dist'), ...dbEnv },
       docs,
     );
-    for (const d of dirs) servers.push(await startServerProcess(d, dbEnv));
+    // The load generator's connections stand for as many phones, not for one address.
+    for (const d of dirs)
+      servers.push(await startServerProcess(d, { ...dbEnv, MAX_CONNECTIONS_PER_ADDRESS: '0' }));
     const bases = servers.map((s) => s.base);
     const common = { connections: CONNECTIONS, seconds };
     const headers = { 'content-type': 'application/json', ...device };

@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import type { ServerContext } from './context.ts';
+import { ConnectionGuard } from './connection-guard.ts';
 import { RequestLog } from './logging.ts';
 import { storageFault } from './db/faults.ts';
 import { openStorage } from './db/open.ts';
@@ -58,6 +59,8 @@ declare module 'fastify' {
     nimbara: ServerContext;
     /** The look for new weather alerts at the places of devices with Web Push. */
     alertWatch: AlertWatch;
+    /** Open connections per client address. */
+    connectionGuard: ConnectionGuard;
   }
 }
 
@@ -299,6 +302,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Past this the server drops new connections at once rather than letting them queue unanswered.
   if (config.maxConnections > 0) app.server.maxConnections = config.maxConnections;
+  // So one address cannot take all of those. Behind a trusted proxy every connection is the
+  // proxy's: limiting its address would limit everyone, so there the proxy limits each client.
+  const guard = new ConnectionGuard(
+    config.trustProxy ? 0 : config.maxConnectionsPerAddress,
+    app.log.child({ guard: 'connections' }),
+  );
+  guard.attach(app.server);
+  app.decorate('connectionGuard', guard);
 
   await app.ready();
   return app;

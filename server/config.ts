@@ -235,6 +235,12 @@ export const ENVIRONMENT = [
       'Open connections at most; further ones are dropped at once. Keep it below the open-file limit (ulimit -n).',
   },
   {
+    name: 'MAX_CONNECTIONS_PER_ADDRESS',
+    default: '64',
+    meaning:
+      'Open connections from one client address at most (IPv6: one /64), loopback included; further ones are dropped at once. 0 turns it off; off too with TRUST_PROXY=on, where every connection comes from the proxy (let the proxy limit each client).',
+  },
+  {
     name: 'MAX_STREAMS',
     default: '512',
     meaning: 'Open live-listener and push streams of all clients together; further ones get 503.',
@@ -301,6 +307,8 @@ export interface ServerConfig {
   readonly keepAliveTimeoutMs: number;
   readonly idleTimeoutMs: number;
   readonly maxConnections: number;
+  /** Open connections of one client address; 0 is no limit. */
+  readonly maxConnectionsPerAddress: number;
   readonly maxStreams: number;
   readonly logLevel: string;
   /**
@@ -491,6 +499,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     keepAliveTimeoutMs: positiveInt(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
     idleTimeoutMs: positiveInt(env, 'IDLE_TIMEOUT_MS', 60_000),
     maxConnections: positiveInt(env, 'MAX_CONNECTIONS', 900),
+    maxConnectionsPerAddress: positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64),
     maxStreams: positiveInt(env, 'MAX_STREAMS', 512),
     logLevel: env.LOG_LEVEL || 'info',
     sandboxSignin: sandbox === true ? 'on' : sandbox === false || public_ ? 'off' : 'local',

@@ -42,17 +42,43 @@ function preloadPushedScreens(): void {
 }
 
 /**
- * index.html's own start screen. The app draws its copy over it from its first drawing on; the
- * page's one goes a few frames after the wiring, when the browser has long shown it (gone before
- * that, it would not count as the first screen's content, and the largest paint would wait for
- * the script).
+ * index.html's own start screen. The app draws its copy over it from its first drawing on; this
+ * one leaves once the app is wired and the browser has counted its backdrop as painted. Taken
+ * out before that, it would not count as the page's largest paint, which would then wait for the
+ * script.
  */
 const startScreen = document.getElementById('splash');
+
+/** Settles when the browser names the start screen's backdrop as a largest paint, or in 5 s. */
+function startScreenCounted(screen: HTMLElement): Promise<void> {
+  const backdrop = screen.querySelector('.splash-backdrop');
+  return new Promise((resolve) => {
+    let observer: PerformanceObserver | undefined;
+    const done = (): void => {
+      observer?.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    // Browsers without the largest-paint timeline never say; the timer ends the wait there.
+    const timer = setTimeout(done, 5000);
+    try {
+      observer = new PerformanceObserver((list) => {
+        const entries = list.getEntries() as LargestContentfulPaint[];
+        if (entries.some((e) => e.element === backdrop)) done();
+      });
+      observer.observe({ type: 'largest-contentful-paint', buffered: true });
+    } catch {
+      done();
+    }
+  });
+}
+
+const startScreenDone = startScreen ? startScreenCounted(startScreen) : Promise.resolve();
 
 async function wire(): Promise<void> {
   installPlatform(await loadPlatform());
   void askAheadForFirstCard();
-  requestAnimationFrame(() => requestAnimationFrame(() => startScreen?.remove()));
+  void startScreenDone.then(() => startScreen?.remove());
 }
 
 export function main(): void {

@@ -187,19 +187,22 @@ describe('storage faults', () => {
         [
           '-e',
           `const db = new (require('better-sqlite3'))(process.argv[1]);
-         db.exec('BEGIN IMMEDIATE'); console.log('locked');
+         db.exec('BEGIN IMMEDIATE'); console.log(String(Date.now()));
          setTimeout(() => { db.exec('COMMIT'); db.close(); }, 300);`,
           join(s.dataDir, 'nimbara.sqlite'),
         ],
         { stdio: ['ignore', 'pipe', 'inherit'] },
       );
-      await new Promise((r) => holder.stdout.once('data', r));
-      const started = performance.now();
+      // The holder's own clock: this process may hear of the lock late on a busy machine.
+      const lockedAt = await new Promise<number>((r) =>
+        holder.stdout.once('data', (d: Buffer) => r(Number(d.toString()))),
+      );
       const answers = await Promise.all(
         [1, 2, 3].map(async (i) => (await set(me, place(me.owner, i))).statusCode),
       );
       expect(answers).toEqual([200, 200, 200]);
-      expect(performance.now() - started).toBeGreaterThan(250);
+      // Answered only once the holder let go, 300 ms after it took the lock.
+      expect(Date.now() - lockedAt).toBeGreaterThanOrEqual(299);
     },
   );
 
