@@ -58,6 +58,9 @@ describe('start-up', () => {
     await page.goto('/');
     const temperature = page.locator('.home-list .weather-card .weather-card-temperature').first();
     await expect.poll(() => temperature.textContent(), { timeout: 15_000 }).toMatch(TEMPERATURE);
+    // The photo is two answers behind the place (its search, then its sizes) and may come after
+    // the temperature: everything is counted once the card shows it.
+    await page.locator('.home-list .weather-card .weather-card-photo').first().waitFor();
     const count = (pattern: RegExp): number => asked.filter((u) => pattern.test(u)).length;
     for (const [what, pattern] of Object.entries(FIRST_CARD_ASKS)) {
       expect(count(pattern), what).toBe(1);
