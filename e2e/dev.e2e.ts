@@ -63,6 +63,7 @@ describe('the dev server', () => {
     const failed: string[] = [];
     page.on('requestfailed', (r) => failed.push(r.url()));
     const config = page.waitForResponse((r) => r.url().endsWith('/config.json'));
+    config.catch(() => undefined);
     const home = await new HomePage(page).open();
     const answer = await config;
     // The app is told to call the dev server's origin, which hands the calls on.

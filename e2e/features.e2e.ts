@@ -83,12 +83,15 @@ function scrollSettled(area: Locator): Promise<number> {
 
 /** The store's answer to the next `op` (set, delete, …), whose body names `city` if given. */
 function documentWrite(page: Page, op: string, city = ''): Promise<unknown> {
-  return page.waitForResponse(
+  const answer = page.waitForResponse(
     (r) =>
       new URL(r.url()).pathname === `/api/documents/${op}` &&
       r.ok() &&
       (r.request().postData() ?? '').includes(city),
   );
+  // A step before the await may fail first; that failure is the one to report.
+  answer.catch(() => undefined);
+  return answer;
 }
 
 /** The forecast questions the page asks from now on. */
@@ -286,6 +289,9 @@ describe('undoing a delete', () => {
     const before = await home.titles();
     expect(before.slice(1)).toEqual(['Vienna', 'Madrid', 'Lisbon']);
     const card = (name: string) => home.cards.filter({ hasText: name });
+    // A card swipes once it has its cross: after a reload, only when the saved places have
+    // answered (until then it shows the kept copy).
+    const swipeable = (name: string) => home.deleteButton(name).waitFor();
     const undoFor = (name: string) =>
       page.getByRole('status').filter({ hasText: `${name} deleted · Undo` });
 
@@ -296,6 +302,7 @@ describe('undoing a delete', () => {
     // nothing deleted, nothing opened.
     const moved = () =>
       card('Madrid').evaluate((el) => getComputedStyle(el.parentElement!).transform);
+    await swipeable('Madrid');
     const finger = await dragCard(page, card('Madrid'), 0.2, 400);
     expect(await moved()).toMatch(/^matrix\(1, 0, 0, 1, -[67]\d\.?\d*, 0\)$/);
     expect(await page.locator('.card-swipe-backdrop:visible').allTextContents()).toEqual([
@@ -323,6 +330,7 @@ describe('undoing a delete', () => {
     expect(await home.titles()).toEqual(before);
 
     const removed = documentWrite(page, 'delete');
+    await swipeable('Madrid');
     await swipeCard(page, card('Madrid'), 0.6);
     await undoFor('Madrid').waitFor();
     await expect.poll(() => home.titles()).toEqual(before.filter((t) => t !== 'Madrid'));
@@ -338,6 +346,7 @@ describe('undoing a delete', () => {
 
     // A fast flick deletes too; after a reload the city is still gone.
     const flicked = documentWrite(page, 'delete');
+    await swipeable('Lisbon');
     await swipeCard(page, card('Lisbon'), 0.25, 60);
     await undoFor('Lisbon').waitFor();
     await flicked;

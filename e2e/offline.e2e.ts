@@ -237,8 +237,14 @@ describe('offline', () => {
       await screenshot(page, 'offline-start');
 
       // Watched from before the restart: the app's own check may find the server first.
-      const answered = (part: string) =>
-        page.waitForResponse((r) => r.url().includes(part) && r.ok(), { timeout: 60_000 });
+      const answered = (part: string) => {
+        const answer = page.waitForResponse((r) => r.url().includes(part) && r.ok(), {
+          timeout: 60_000,
+        });
+        // Should a step before the await fail, that failure is the one to report.
+        answer.catch(() => undefined);
+        return answer;
+      };
       const forecastAgain = answered('/forecast/');
       const listenersAgain = answered('/api/documents/listen');
       await s.restart();
