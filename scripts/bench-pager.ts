@@ -33,6 +33,7 @@ const CITIES: readonly [typed: string, row: RegExp][] = [
   ['Athens', /^Athens,.*Greece/],
 ];
 const FRAME_BUDGET_MS = 20;
+const frameAim = (cpu: number): number => (cpu > 1 ? 25 : FRAME_BUDGET_MS);
 const TAP_BUDGET_MS = 100;
 
 function flag(name: string): string | undefined {
@@ -112,6 +113,8 @@ interface Figures {
   frameP50Ms: number;
   frameP95Ms: number;
   frameMaxMs: number;
+  /** Share of frames over the aim, in %: finer than the p95, which moves in whole frames. */
+  framesOverAimPct: number;
   tapToPageMs: number[];
   firstTapToPageMs: number;
   tapToPageP50Ms: number;
@@ -190,6 +193,10 @@ async function measure(options: {
       frameP50Ms: +percentile(frames, 50).toFixed(1),
       frameP95Ms: +percentile(frames, 95).toFixed(1),
       frameMaxMs: +Math.max(...frames).toFixed(1),
+      framesOverAimPct: +(
+        (100 * frames.filter((f) => f > frameAim(cpu)).length) /
+        frames.length
+      ).toFixed(1),
       tapToPageMs: tapTimes.map((t) => +t.toFixed(1)),
       firstTapToPageMs: +coldTap.toFixed(1),
       tapToPageP50Ms: +median(warmTaps.length ? warmTaps : tapTimes).toFixed(1),
@@ -237,6 +244,7 @@ async function main(): Promise<void> {
     const runs = results.get(key) ?? [];
     return {
       frameP95Ms: median(runs.map((r) => r.frameP95Ms)),
+      overAimPct: median(runs.map((r) => r.framesOverAimPct)),
       tapToPageMs: median(runs.map((r) => r.tapToPageP50Ms)),
       firstTapToPageMs: median(runs.map((r) => r.firstTapToPageMs)),
       runs: runs.length,
@@ -244,17 +252,19 @@ async function main(): Promise<void> {
   };
   for (const cpu of cpus) {
     const mine = summary(`this cpu${cpu}`);
-    const frameBudgetMs = cpu > 1 ? 25 : FRAME_BUDGET_MS;
+    const frameBudgetMs = frameAim(cpu);
     console.log(
-      `CPU ${cpu}x, ${mine.runs} run(s): frame p95 ${mine.frameP95Ms} ms (aim < ${frameBudgetMs}); ` +
+      `CPU ${cpu}x, ${mine.runs} run(s): frame p95 ${mine.frameP95Ms} ms (aim < ${frameBudgetMs}), ${mine.overAimPct} % of frames over it; ` +
         `tap to page median ${mine.tapToPageMs} ms, first tap ${mine.firstTapToPageMs} ms (aim < ${TAP_BUDGET_MS})`,
     );
     if (against) {
       const theirs = summary(`against cpu${cpu}`);
       const ratio = (a: number, b: number) => (a / b).toFixed(2);
       console.log(
-        `  against ${against}: frame p95 ${theirs.frameP95Ms} ms, tap to page ${theirs.tapToPageMs} ms, ` +
-          `first tap ${theirs.firstTapToPageMs} ms; this/against: frame p95 ×${ratio(mine.frameP95Ms, theirs.frameP95Ms)}, ` +
+        `  against ${against}: frame p95 ${theirs.frameP95Ms} ms, ${theirs.overAimPct} % of frames over the aim, ` +
+          `tap to page ${theirs.tapToPageMs} ms, first tap ${theirs.firstTapToPageMs} ms; ` +
+          `this/against: frame p95 ×${ratio(mine.frameP95Ms, theirs.frameP95Ms)}, ` +
+          `frames over the aim ×${ratio(mine.overAimPct, theirs.overAimPct)}, ` +
           `tap ×${ratio(mine.tapToPageMs, theirs.tapToPageMs)}, first tap ×${ratio(mine.firstTapToPageMs, theirs.firstTapToPageMs)}`,
       );
     }
