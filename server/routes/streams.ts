@@ -4,6 +4,7 @@ import { DocumentService } from '../backend/document-service.ts';
 import type { EventStream } from '../backend/streams.ts';
 import type { StreamTicket } from '../backend/tickets.ts';
 import type { ServerContext } from '../context.ts';
+import { clientAddress } from './limits.ts';
 import { EventStreamAnswer, refusals, TicketQuery } from './schemas.ts';
 
 type Kind = StreamTicket['kind'];
@@ -49,7 +50,7 @@ export function streamRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (ticket?.kind !== kind)
         return reply.code(401).send({ error: 'ticket unknown or expired' });
       const mine = ticket as TicketOf<K>;
-      const stream = await ctx.streams.start(reply, feed.holder(mine, req.ip));
+      const stream = await ctx.streams.start(reply, feed.holder(mine, clientAddress(req)));
       if (!stream) return reply;
       await feed.open(mine, stream, (err) =>
         req.log.error({ err }, `${kind} stream delivery failed`),
