@@ -88,8 +88,10 @@ describe('accessibility of every screen', () => {
     await expect.poll(() => markers.count()).toBe(2);
     await axe.check('map');
     await markers.nth(1).click();
-    await page.locator('.leaflet-popup .map-info-window').waitFor();
-    await page.waitForTimeout(500);
+    const popup = page.locator('.leaflet-popup', { has: page.locator('.map-info-window') });
+    await popup.waitFor();
+    // It fades in: read halfway, its text is paler than it is drawn.
+    await expect.poll(() => popup.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     await axe.check('map-info-window');
     axe.expectClean();
     await context.close();
