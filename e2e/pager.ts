@@ -71,7 +71,8 @@ export async function tapToPage(page: Page, tap: () => Promise<void>): Promise<n
 
 /**
  * Adds each city through the add-city screen (typed text, the row to tap) after the
- * current-location card, then waits until every card has its forecast, so a tap can open it.
+ * current-location card, then waits until every card has its forecast, so a tap can open it, and
+ * the add-city screen has gone.
  */
 export async function addCities(
   home: HomePage,
@@ -95,6 +96,12 @@ export async function addCities(
       return temperatures.length === count && temperatures.every((t) => t.endsWith('°'));
     },
     `the forecasts of ${count} cards`,
+    timeout,
+  );
+  // The add-city screen slides out over the list a moment longer: the list alone is what shows.
+  await waitUntil(
+    async () => (await home.page.locator('.nav-screen').count()) === 1,
+    'the add-city screen to close',
     timeout,
   );
 }
