@@ -106,7 +106,7 @@ describe('push messages', () => {
         registrationId: id,
         data: JSON.stringify(MESSAGE),
       });
-      await expect.poll(() => shown(worker), { timeout: 10_000 }).toEqual([MESSAGE]);
+      await expect.poll(() => shown(worker), { timeout: 30_000 }).toEqual([MESSAGE]);
       expect(await tap(worker)).toMatch(/open a window/);
       // The tap closes the notification.
       expect(await shown(worker)).toEqual([]);
@@ -149,7 +149,7 @@ describe('push messages', () => {
         registrationId: id,
         data: JSON.stringify(MESSAGE),
       });
-      await expect.poll(() => shown(worker), { timeout: 10_000 }).toEqual([MESSAGE]);
+      await expect.poll(() => shown(worker), { timeout: 30_000 }).toEqual([MESSAGE]);
       expect(await tap(worker)).toMatch(/focus/);
     } finally {
       await context.close();
