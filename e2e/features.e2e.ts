@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, recordedService, screenshot, startApp, TEMPERATURE } from './harness';
-import type { App, RecordedService } from './harness';
+import type { App, HomePage, RecordedService } from './harness';
 import type { Locator, Page } from 'playwright-core';
 import { addCities, PagerPage } from './pager';
 
@@ -79,6 +79,18 @@ function scrollSettled(area: Locator): Promise<number> {
         el.addEventListener('scroll', again);
       }),
   );
+}
+
+/** Lisbon, Madrid and Vienna saved after the current location; the card titles, top first. */
+async function saveThreeCities(home: HomePage): Promise<string[]> {
+  await addCities(home, [
+    ['Lisbon', /^Lisbon,.*Portugal/],
+    ['Madrid', /^Madrid,.*Spain/],
+    ['Vienn', /^Vienna,.*Austria/],
+  ]);
+  const titles = await home.titles();
+  expect(titles.slice(1)).toEqual(['Vienna', 'Madrid', 'Lisbon']);
+  return titles;
 }
 
 /** The store's answer to the next `op` (set, delete, …), whose body names `city` if given. */
@@ -250,13 +262,7 @@ describe('undoing a delete', () => {
 
   it('offers "<name> deleted · Undo", puts the city back in its place, and a reload keeps it', async () => {
     const { page, home } = await openPhone(app);
-    await addCities(home, [
-      ['Lisbon', /^Lisbon,.*Portugal/],
-      ['Madrid', /^Madrid,.*Spain/],
-      ['Vienn', /^Vienna,.*Austria/],
-    ]);
-    const before = await home.titles();
-    expect(before.slice(1)).toEqual(['Vienna', 'Madrid', 'Lisbon']);
+    const before = await saveThreeCities(home);
 
     await home.deleteButton('Madrid').tap();
     const message = page.getByRole('status').filter({ hasText: 'Madrid deleted · Undo' });
@@ -281,13 +287,7 @@ describe('undoing a delete', () => {
 
   it('a swipe to the left deletes a city as the cross does; a short one springs back; Undo restores it', async () => {
     const { page, home } = await openPhone(app);
-    await addCities(home, [
-      ['Lisbon', /^Lisbon,.*Portugal/],
-      ['Madrid', /^Madrid,.*Spain/],
-      ['Vienn', /^Vienna,.*Austria/],
-    ]);
-    const before = await home.titles();
-    expect(before.slice(1)).toEqual(['Vienna', 'Madrid', 'Lisbon']);
+    const before = await saveThreeCities(home);
     const card = (name: string) => home.cards.filter({ hasText: name });
     // A card swipes once it has its cross: after a reload, only when the saved places have
     // answered (until then it shows the kept copy).

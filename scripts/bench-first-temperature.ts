@@ -8,54 +8,21 @@
  * Median of BENCH_RUNS (default 3) of each. Run: npm run bench:first-temperature
  * BENCH_COMPARE_DIR=<another build's dist> measures that build too, interleaved in the same run.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { newPhone, startApp, startServer } from '../e2e/harness';
 import type { AppServer } from '../e2e/harness';
+import { markFirstTemperature, slowPhone } from './bench-phone';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const COLD_AIM_MS = 3000;
 // One frame at 60 Hz, as the slack of "at once" on a throttled CPU.
 const WARM_AIM_MS = 17;
 
-declare global {
-  interface Window {
-    __temperatureAt?: number;
-    __tabsAt?: number;
-  }
-}
-
-async function throttle(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-}
-
 /** Milliseconds from navigation start to the home tab's first drawing and to the first temperature. */
 async function startTimes(context: BrowserContext): Promise<{ tabs: number; temperature: number }> {
   const page = await context.newPage();
-  await throttle(context, page);
-  await page.addInitScript(() => {
-    const pattern = /^-?\d+°$/;
-    const observer = new MutationObserver(() => {
-      if (window.__tabsAt === undefined && document.querySelector('.home-tab')) {
-        window.__tabsAt = performance.now();
-      }
-      const t =
-        document.querySelector('.home-list .weather-card .weather-card-temperature')?.textContent ??
-        '';
-      if (pattern.test(t)) {
-        window.__temperatureAt = performance.now();
-        observer.disconnect();
-      }
-    });
-    observer.observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  await slowPhone(context, page, 4);
+  await markFirstTemperature(page);
   await page.goto('/');
   await page.waitForFunction(() => window.__temperatureAt !== undefined, undefined, {
     timeout: 60_000,

@@ -18,8 +18,9 @@
  * wait for the answer).
  */
 import type { BrowserContext, Page } from 'playwright-core';
-import { newPhone, openPhone, SearchPage, startApp, TEMPERATURE } from '../e2e/harness';
+import { newPhone, openPhone, startApp, TEMPERATURE } from '../e2e/harness';
 import type { App } from '../e2e/harness';
+import { saveCities, slowPhone } from './bench-phone';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const BANDS = ['<40', '40-50', '50-60', '60-70', '70-80', '80-90', '90+'];
@@ -31,17 +32,6 @@ declare global {
     __savedCardsAt?: number;
     __placesAnsweredAt?: number;
   }
-}
-
-async function slowNetwork(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
 }
 
 async function conditionIds(base: string): Promise<string[]> {
@@ -95,7 +85,7 @@ interface Start {
 }
 
 async function start(context: BrowserContext, page: Page, expected: number): Promise<Start> {
-  await slowNetwork(context, page);
+  await slowPhone(context, page);
   await page.addInitScript((bands: string[]) => {
     const writes: number[] = [];
     window.__suggestionWrites = writes;
@@ -137,16 +127,7 @@ const CITIES: readonly [string, string][] = [
 /** A phone that saw three saved cities and their weather: what a warm start finds. */
 async function warmPhone(app: App): Promise<BrowserContext> {
   const { context, page, home } = await openPhone(app);
-  const search = new SearchPage(page);
-  for (const [typed, city] of CITIES) {
-    await home.addButton.tap();
-    await search.field.fill(typed);
-    await search.rows
-      .filter({ hasText: new RegExp(`^${city}`) })
-      .first()
-      .tap();
-    await home.deleteButton(city).waitFor();
-  }
+  await saveCities(home, CITIES);
   // The device keeps each answer just after it is shown.
   await page.waitForTimeout(1000);
   await page.close();
@@ -158,7 +139,7 @@ async function warmStart(
   context: BrowserContext,
 ): Promise<{ savedCards: number; placesAnswer: number }> {
   const page = await context.newPage();
-  await slowNetwork(context, page);
+  await slowPhone(context, page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript(

@@ -7,8 +7,9 @@
  * Run: node --import tsx scripts/bench-startup.ts   (exits non-zero when a limit is missed)
  */
 import type { Page } from 'playwright-core';
-import { HomePage, newPhone, openPhone, SearchPage, startApp, TEMPERATURE } from '../e2e/harness';
+import { HomePage, newPhone, openPhone, startApp, TEMPERATURE } from '../e2e/harness';
 import type { App } from '../e2e/harness';
+import { markFirstTemperature, saveCities } from './bench-phone';
 
 const RUNS = 5;
 const STARTUP_DELAY_MS = 1000;
@@ -21,27 +22,9 @@ const CITIES: readonly [string, string][] = [
   ['Prag', 'Prague'],
 ];
 
-declare global {
-  interface Window {
-    __temperatureAt?: number;
-  }
-}
-
 /** Milliseconds from navigation start until the first card shows a temperature. */
 async function timeToTemperature(page: Page): Promise<number> {
-  await page.addInitScript(() => {
-    const pattern = /^-?\d+°$/;
-    const observer = new MutationObserver(() => {
-      const t =
-        document.querySelector('.home-list .weather-card .weather-card-temperature')?.textContent ??
-        '';
-      if (pattern.test(t)) {
-        window.__temperatureAt = performance.now();
-        observer.disconnect();
-      }
-    });
-    observer.observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  await markFirstTemperature(page);
   await page.goto('/');
   await page.waitForFunction(() => window.__temperatureAt !== undefined, undefined, {
     timeout: 30_000,
@@ -73,22 +56,13 @@ function kindOf(url: URL): string {
 
 async function savedCitiesStart(app: App): Promise<Map<string, string[]>> {
   // The same phone as before: its device, its saved cities and its previous session.
-  const { context: setup, page, home } = await openPhone(app);
+  const { context: setup, home } = await openPhone(app);
   await home
     .card(0)
     .locator('.weather-card-temperature')
     .filter({ hasText: TEMPERATURE })
     .waitFor();
-  const search = new SearchPage(page);
-  for (const [typed, city] of CITIES) {
-    await home.addButton.tap();
-    await search.field.fill(typed);
-    await search.rows
-      .filter({ hasText: new RegExp(`^${city}`) })
-      .first()
-      .tap();
-    await home.deleteButton(city).waitFor();
-  }
+  await saveCities(home, CITIES);
   const storageState = await setup.storageState();
   await setup.close();
 

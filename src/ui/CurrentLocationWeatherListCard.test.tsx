@@ -25,7 +25,7 @@ const NOW_F = AppUtil.getTemperature(
   0,
 );
 
-function showCard() {
+function showCard(navigateToDetailPage: (index: number) => void = () => undefined) {
   const placeholder = makePlaceholder();
   MyLocationsController.locations = [placeholder];
   return renderInScreen(
@@ -33,7 +33,7 @@ function showCard() {
       index={0}
       model={placeholder}
       refresh={() => undefined}
-      navigateToDetailPage={() => undefined}
+      navigateToDetailPage={navigateToDetailPage}
     />,
   );
 }
@@ -221,16 +221,7 @@ describe(CurrentLocationWeatherListCard.name, () => {
     playServices(p(), { forecast: () => hold.promise });
     keepForecastOnDevice(p(), { latitude: 45.76, longitude: 4.83 }, 31, Date.now() - 60_000);
     const opened: number[] = [];
-    const placeholder = makePlaceholder();
-    MyLocationsController.locations = [placeholder];
-    renderInScreen(
-      <CurrentLocationWeatherListCard
-        index={0}
-        model={placeholder}
-        refresh={() => undefined}
-        navigateToDetailPage={(i) => opened.push(i)}
-      />,
-    );
+    showCard((i) => opened.push(i));
     await arrive();
     expect([title(), temperature()]).toEqual(['Lyon', AppUtil.getTemperature(31, 0)]);
     expect(document.querySelector('.weather-card-photo')?.getAttribute('src')).toBe(
@@ -263,16 +254,7 @@ describe(CurrentLocationWeatherListCard.name, () => {
     p().device.script.permission = 'denied';
     playServices(p(), { forecast: () => new Promise(() => undefined) });
     const opened: number[] = [];
-    const placeholder = makePlaceholder();
-    MyLocationsController.locations = [placeholder];
-    renderInScreen(
-      <CurrentLocationWeatherListCard
-        index={0}
-        model={placeholder}
-        refresh={() => undefined}
-        navigateToDetailPage={(i) => opened.push(i)}
-      />,
-    );
+    showCard((i) => opened.push(i));
     await arrive();
     fireEvent.click(screen.getByRole('button', { name: /^Lyon\b/ }));
     expect(opened).toEqual([]);

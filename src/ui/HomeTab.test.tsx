@@ -4,11 +4,16 @@ import {
   MyLocationsController,
   readKeptLocationsAhead,
 } from '../controllers/my.locations.controller';
-import { Currently, LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
-import { Timestamp } from '../platform/documents/port';
+import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { deferred, useMemoryPlatform } from '../testing/platform';
 import { AppUtil } from '../utils/AppUtil';
-import { arrive, forecastRequests, playServices, renderInScreen } from './common/testing';
+import {
+  arrive,
+  forecastRequests,
+  playServices,
+  renderInScreen,
+  storedCity,
+} from './common/testing';
 import { dayName, HomeTab } from './HomeTab';
 
 const stored = (
@@ -17,14 +22,7 @@ const stored = (
   longitude: number,
   owner: string,
   createdAt: number,
-) => ({
-  name,
-  latitude,
-  longitude,
-  userid: owner,
-  currently: new Currently({ icon: 'rain', temperature: 4 }).toMap(),
-  createdAt: new Timestamp(createdAt),
-});
+) => storedCity(name, latitude, longitude, createdAt, owner);
 
 const titles = (): string[] =>
   [...document.querySelectorAll('.weather-card-title')].map((e) => e.textContent ?? '');

@@ -1,24 +1,21 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { refreshForecast } from '../controllers/forecast.refresh';
-import { Currently, LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
+import { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { jsonResponse } from '../platform/http/memory';
-import { Timestamp } from '../platform/documents/port';
 import { deferred, useMemoryPlatform } from '../testing/platform';
 import { AppUtil } from '../utils/AppUtil';
-import { arrive, FORECAST, forecastRequests, playServices, renderInScreen } from './common/testing';
+import {
+  arrive,
+  FORECAST,
+  forecastRequests,
+  playServices,
+  renderInScreen,
+  storedCity,
+} from './common/testing';
 import { HomeTab } from './HomeTab';
 import { DetailPage } from './WeatherDetail';
 import { location } from './detail/testing';
-
-const stored = (name: string, latitude: number, longitude: number, createdAt: number) => ({
-  name,
-  latitude,
-  longitude,
-  userid: 'dev',
-  currently: new Currently({ icon: 'rain', temperature: 4 }).toMap(),
-  createdAt: new Timestamp(createdAt),
-});
 
 const temperatures = (): string[] =>
   [...document.querySelectorAll('.weather-card-temperature')].map((e) => e.textContent ?? '');
@@ -32,8 +29,8 @@ describe('refreshing the forecast', () => {
     AppUtil.unit = 'C';
     p().device.script.permission = 'denied';
     playServices(p());
-    p().documents.seed('locations', 'dev+59.9+10.7', stored('Oslo', 59.9, 10.7, 100));
-    p().documents.seed('locations', 'dev+41.9+12.5', stored('Rome', 41.9, 12.5, 300));
+    p().documents.seed('locations', 'dev+59.9+10.7', storedCity('Oslo', 59.9, 10.7, 100));
+    p().documents.seed('locations', 'dev+41.9+12.5', storedCity('Rome', 41.9, 12.5, 300));
     renderInScreen(
       <HomeTab navigateToDetailPage={() => undefined} navigateToSearchPage={() => undefined} />,
     );

@@ -1,22 +1,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Currently } from '../models/LocationWeatherModelDS';
-import { Timestamp } from '../platform/documents/port';
 import { useMemoryPlatform } from '../testing/platform';
 import { AppUtil } from '../utils/AppUtil';
-import { arrive, playServices, renderInScreen } from './common/testing';
+import { arrive, playServices, renderInScreen, storedCity } from './common/testing';
 import { HomeTab } from './HomeTab';
 
 const WIDTH = 360;
-
-const stored = (name: string, latitude: number, longitude: number, createdAt: number) => ({
-  name,
-  latitude,
-  longitude,
-  userid: 'dev',
-  currently: new Currently({ icon: 'rain', temperature: 4 }).toMap(),
-  createdAt: new Timestamp(createdAt),
-});
 
 const titles = (): string[] =>
   [...document.querySelectorAll('.weather-card-title')].map((e) => e.textContent ?? '');
@@ -72,8 +61,8 @@ describe('swiping a saved city away', () => {
     AppUtil.udid = 'dev';
     p().device.script.permission = 'denied';
     playServices(p());
-    p().documents.seed('locations', 'dev+59.9+10.7', stored('Oslo', 59.9, 10.7, 100));
-    p().documents.seed('locations', 'dev+41.9+12.5', stored('Rome', 41.9, 12.5, 300));
+    p().documents.seed('locations', 'dev+59.9+10.7', storedCity('Oslo', 59.9, 10.7, 100));
+    p().documents.seed('locations', 'dev+41.9+12.5', storedCity('Rome', 41.9, 12.5, 300));
     const opened: number[] = [];
     renderInScreen(
       <HomeTab navigateToDetailPage={(i) => opened.push(i)} navigateToSearchPage={() => {}} />,

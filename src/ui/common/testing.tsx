@@ -2,6 +2,8 @@ import { act, render } from '@testing-library/react';
 import type { RenderResult } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import type { ScreenContext } from '../../toolkit/screenState';
+import { Currently } from '../../models/LocationWeatherModelDS';
+import { Timestamp } from '../../platform/documents/port';
 import { settle } from '../../testing/platform';
 import { ScreenContextProvider } from '../../toolkit/screen';
 
@@ -69,3 +71,19 @@ export async function arrive(): Promise<void> {
     await settle();
   });
 }
+
+/** A saved city as its document stands in the store, with a rainy 4° reading. */
+export const storedCity = (
+  name: string,
+  latitude: number,
+  longitude: number,
+  createdAt: number,
+  owner = 'dev',
+) => ({
+  name,
+  latitude,
+  longitude,
+  userid: owner,
+  currently: new Currently({ icon: 'rain', temperature: 4 }).toMap(),
+  createdAt: new Timestamp(createdAt),
+});

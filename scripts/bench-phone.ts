@@ -1,0 +1,64 @@
+/** What the start-up benchmarks share: the phone's network, its saved cities, the first temperature. */
+import type { BrowserContext, Page } from 'playwright-core';
+import { SearchPage } from '../e2e/harness';
+import type { HomePage } from '../e2e/harness';
+
+declare global {
+  interface Window {
+    __temperatureAt?: number;
+    __tabsAt?: number;
+  }
+}
+
+/** Slow 4G (150 ms round trips, 1.6 Mbps down), and the CPU `cpuRate` times slower. */
+export async function slowPhone(context: BrowserContext, page: Page, cpuRate = 1): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+}
+
+/** Adds each city through the search screen and waits until it is saved (it has its cross). */
+export async function saveCities(
+  home: HomePage,
+  cities: readonly (readonly [typed: string, city: string])[],
+): Promise<void> {
+  const search = new SearchPage(home.page);
+  for (const [typed, city] of cities) {
+    await home.addButton.tap();
+    await search.field.fill(typed);
+    await search.rows
+      .filter({ hasText: new RegExp(`^${city}`) })
+      .first()
+      .tap();
+    await home.deleteButton(city).waitFor();
+  }
+}
+
+/**
+ * Marks in the page when the home tab first draws (`__tabsAt`) and when the first card first
+ * shows a temperature (`__temperatureAt`), in milliseconds from navigation start.
+ */
+export async function markFirstTemperature(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const pattern = /^-?\d+°$/;
+    const observer = new MutationObserver(() => {
+      if (window.__tabsAt === undefined && document.querySelector('.home-tab')) {
+        window.__tabsAt = performance.now();
+      }
+      const t =
+        document.querySelector('.home-list .weather-card .weather-card-temperature')?.textContent ??
+        '';
+      if (pattern.test(t)) {
+        window.__temperatureAt = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
