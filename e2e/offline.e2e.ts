@@ -80,25 +80,35 @@ async function workerReady(page: Page): Promise<void> {
   });
 }
 
-/** Whether the device's copy of the saved places names `city` (it follows each write). */
-function keptPlacesName(page: Page, city: string): Promise<boolean> {
-  return page.evaluate(async (name) => {
+/** What the device keeps of the answers it was given: each key, and its body as text. */
+function keptAnswers(page: Page): Promise<{ key: string; text: string }[]> {
+  return page.evaluate(async () => {
     const open = indexedDB.open('nimbara-last-known');
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error ?? new Error('no database'));
     });
-    const all = db.transaction('answers').objectStore('answers').getAll();
-    const values = await new Promise<unknown[]>((resolve) => {
-      all.onsuccess = () => resolve(all.result as unknown[]);
-    });
+    const store = db.transaction('answers').objectStore('answers');
+    const keys = store.getAllKeys();
+    const values = store.getAll();
+    const [k, v] = await Promise.all(
+      [keys, values].map(
+        (r) => new Promise<unknown[]>((resolve) => (r.onsuccess = () => resolve(r.result))),
+      ),
+    );
     db.close();
-    return values.some((v) => {
-      const body = (v as { body?: Uint8Array }).body;
-      const text = body ? new TextDecoder().decode(body) : '';
-      return text.includes('"locations/') && text.includes(name);
+    return (k ?? []).map((key, i) => {
+      const body = (v?.[i] as { body?: Uint8Array } | undefined)?.body;
+      return { key: String(key), text: body ? new TextDecoder().decode(body) : '' };
     });
-  }, city);
+  });
+}
+
+/** Whether the device's copy of the saved places names `city` (it follows each write). */
+async function keptPlacesName(page: Page, city: string): Promise<boolean> {
+  return (await keptAnswers(page)).some(
+    ({ text }) => text.includes('"locations/') && text.includes(city),
+  );
 }
 
 /** Pictures that are shown but did not load: the broken-image icon. */
@@ -124,20 +134,8 @@ const notice = (page: Page) => page.getByRole('status').filter({ hasText: /^Offl
 const failedScreen = (page: Page) => page.getByText('This screen could not be loaded');
 
 /** How many forecasts the device keeps (one per place whose weather it showed). */
-function keptForecasts(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const open = indexedDB.open('nimbara-last-known');
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error ?? new Error('no database'));
-    });
-    const keys = db.transaction('answers').objectStore('answers').getAllKeys();
-    const all = await new Promise<IDBValidKey[]>((resolve) => {
-      keys.onsuccess = () => resolve(keys.result);
-    });
-    db.close();
-    return all.filter((k) => typeof k === 'string' && k.includes('/forecast/')).length;
-  });
+async function keptForecasts(page: Page): Promise<number> {
+  return (await keptAnswers(page)).filter(({ key }) => key.includes('/forecast/')).length;
 }
 
 describe('offline', () => {
