@@ -85,15 +85,22 @@ export function CollapsingTitle({
     };
     // Measured before the pinned header is drawn, so the whole name never shows there.
     fit();
-    if (typeof ResizeObserver === 'undefined') return;
+    // A font that arrives later draws the name at another width.
+    const fonts = typeof document.fonts === 'undefined' ? undefined : document.fonts;
+    fonts?.addEventListener('loadingdone', fit);
     // A turned phone, or a control that comes or goes, changes the room.
-    const observer = new ResizeObserver(fit);
-    observer.observe(title);
-    const controls = title
-      .closest('.collapsing-header')
-      ?.querySelectorAll<HTMLElement>(':scope > .collapsing-back, :scope > .collapsing-actions');
-    for (const control of controls ?? []) observer.observe(control);
-    return () => observer.disconnect();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(fit);
+    if (observer) {
+      observer.observe(title);
+      const controls = title
+        .closest('.collapsing-header')
+        ?.querySelectorAll<HTMLElement>(':scope > .collapsing-back, :scope > .collapsing-actions');
+      for (const control of controls ?? []) observer.observe(control);
+    }
+    return () => {
+      fonts?.removeEventListener('loadingdone', fit);
+      observer?.disconnect();
+    };
   }, [pinned, full]);
 
   return (
