@@ -236,7 +236,11 @@ describe('push messages', () => {
   it('leaves a message to the app in front; for an app behind it shows one, and a tap asks to focus that app', async () => {
     const { context, page, worker } = await phoneWithWorker();
     try {
-      const titles = await (await savePlaces(page, [ROME, OSLO])).titles();
+      const home = await savePlaces(page, [ROME, OSLO]);
+      const titles = await home.titles();
+      // Left on another place's page.
+      await home.card(titles.indexOf('Rome')).click();
+      expect(await detailShown(page)).toMatchObject({ name: 'Rome' });
       const cdp = await context.newCDPSession(page);
       const id = await registrationId(cdp, app.server.url);
       await cdp.send('ServiceWorker.deliverPushMessage', {
@@ -271,7 +275,7 @@ describe('push messages', () => {
       await expect.poll(() => shown(worker), { timeout: 30_000 }).toEqual([MESSAGE]);
       expect(await tap(worker)).toMatch(/focus/);
       // A tap on a plain message brings the app forward as it was.
-      expect(await page.locator('.nav-screen').count()).toBe(1);
+      expect(await detailShown(page)).toMatchObject({ name: 'Rome' });
 
       // A place's alert: the app behind is told which place, and opens its page.
       const alert = alertFor(OSLO);
@@ -286,7 +290,9 @@ describe('push messages', () => {
       expect(await tap(worker)).toMatch(/focus/);
       // What the focus a real tap gives would do.
       await page.bringToFront();
+      await expect.poll(() => new PagerPage(page).shownName()).toBe('Oslo');
       expect(await detailShown(page)).toEqual({ name: 'Oslo', current: titles.indexOf('Oslo') });
+      // Oslo's page took the place of Rome's: back leads to the home list.
       await page.goBack();
       await expect.poll(() => page.locator('.nav-screen').count()).toBe(1);
       expect(await new HomePage(page).titles()).toEqual(titles);

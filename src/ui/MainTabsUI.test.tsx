@@ -160,12 +160,16 @@ describe('a saved place asked for from outside the app', () => {
   function saveRomeAndOslo(): void {
     p().device.script.permission = 'denied';
     const docs = p().documents;
-    docs.seed('locations', `${OWNER}+${ROME.latitude}+${ROME.longitude}`, {
-      ...storedCity('Rome', ROME.latitude, ROME.longitude, 300, OWNER),
-    });
-    docs.seed('locations', `${OWNER}+${OSLO.latitude}+${OSLO.longitude}`, {
-      ...storedCity('Oslo', OSLO.latitude, OSLO.longitude, 100, OWNER),
-    });
+    docs.seed(
+      'locations',
+      `${OWNER}+${ROME.latitude}+${ROME.longitude}`,
+      storedCity('Rome', ROME.latitude, ROME.longitude, 300, OWNER),
+    );
+    docs.seed(
+      'locations',
+      `${OWNER}+${OSLO.latitude}+${OSLO.longitude}`,
+      storedCity('Oslo', OSLO.latitude, OSLO.longitude, 100, OWNER),
+    );
   }
 
   const pagerPushes = (context: { pushes: { route: string; args: unknown }[] }) =>
