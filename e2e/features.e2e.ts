@@ -62,6 +62,75 @@ async function swipeCard(page: Page, card: Locator, share: number, ms = 300): Pr
   await (await dragCard(page, card, share, ms)).lift();
 }
 
+/** The top of one card's row on each frame, and whether the other card was in the list then. */
+interface CardFrames {
+  /** Where the other card's row stood when the sampling started, if it was there. */
+  readonly slot: number | null;
+  readonly frames: { readonly top: number; readonly other: boolean }[];
+}
+
+/**
+ * Samples the top of `name`'s card on every frame, from now until `other`'s card has left the
+ * list (or come into it, when it is not there now) and `name`'s has then stood still for ten
+ * frames and at least 400 ms. The rows are read as a person sees them, moves included. Resolves
+ * once the first frame is read, with a wait for the rest.
+ */
+async function cardFrames(
+  page: Page,
+  name: string,
+  other: string,
+): Promise<{ done(): Promise<CardFrames> }> {
+  const sampling = await page.evaluateHandle(
+    ([name, other]) => {
+      const row = (title: string) =>
+        [...document.querySelectorAll('.home-list .weather-card-title')]
+          .find((t) => t.textContent === title)
+          ?.closest('[role="listitem"]');
+      const start = row(other);
+      const slot = start ? start.getBoundingClientRect().top : null;
+      const frames: CardFrames['frames'] = [];
+      const began = performance.now();
+      let changedAt: number | undefined;
+      const done = new Promise<CardFrames>((resolve) => {
+        const frame = (now: number): void => {
+          const mine = row(name);
+          const there = row(other) !== undefined;
+          if (mine) frames.push({ top: mine.getBoundingClientRect().top, other: there });
+          if (changedAt === undefined && there !== (slot !== null)) changedAt = now;
+          const last = frames.slice(-10).map((f) => f.top);
+          const still = last.length === 10 && last.every((t) => t === last[0]);
+          if ((changedAt !== undefined && still && now - changedAt > 400) || now - began > 10_000)
+            resolve({ slot, frames });
+          else requestAnimationFrame(frame);
+        };
+        frame(began);
+      });
+      return { done };
+    },
+    [name, other] as const,
+  );
+  return { done: () => sampling.evaluate((s) => s.done) };
+}
+
+/**
+ * The frames after the other card left (or came back): `name`'s card going from where it stood
+ * to `to` without a jump. It passes through places in between, never turns back, and ends there.
+ * Returns where it started.
+ */
+function expectGlide(sampled: CardFrames, to: number): number {
+  const after = sampled.frames.filter((f) => f.other !== (sampled.slot !== null)).map((f) => f.top);
+  const before = sampled.frames.filter((f) => f.other === (sampled.slot !== null));
+  const from = before[before.length - 1]?.top;
+  expect(from, 'the card was seen before the list changed').toBeDefined();
+  const [low, high] = [Math.min(from!, to), Math.max(from!, to)];
+  const between = after.filter((t) => t > low + 1 && t < high - 1);
+  expect(between.length, `tops ${after.join(', ')}`).toBeGreaterThanOrEqual(2);
+  const steps = after.slice(1).map((t, i) => (t - after[i]!) * Math.sign(to - from!));
+  expect(Math.min(...steps), `tops ${after.join(', ')}`).toBeGreaterThanOrEqual(-0.5);
+  expect(after[after.length - 1]).toBeCloseTo(to, 0);
+  return from!;
+}
+
 /** Where `area` is scrolled once it has not moved for a moment (a fling has run out). */
 function scrollSettled(area: Locator): Promise<number> {
   return area.evaluate(
@@ -329,9 +398,14 @@ describe('undoing a delete', () => {
     await expect.poll(() => asked().length).toBe(4);
     expect(await home.titles()).toEqual(before);
 
+    // Gone: the card below glides up into its slot, no jump on the way or at the end.
     const removed = documentWrite(page, 'delete');
     await swipeable('Madrid');
+    await card('Madrid').scrollIntoViewIfNeeded();
+    const closing = await cardFrames(page, 'Lisbon', 'Madrid');
     await swipeCard(page, card('Madrid'), 0.6);
+    const closed = await closing.done();
+    expectGlide(closed, closed.slot!);
     await undoFor('Madrid').waitFor();
     await expect.poll(() => home.titles()).toEqual(before.filter((t) => t !== 'Madrid'));
     await removed;
@@ -343,6 +417,30 @@ describe('undoing a delete', () => {
     await restored;
     await page.reload();
     await expect.poll(() => home.titles()).toEqual(before);
+
+    // The store refuses the delete, once the gap has closed: Madrid comes back in its slot and
+    // Lisbon glides back down to where it was.
+    let refuse = (): void => undefined;
+    const held = new Promise<void>((release) => (refuse = release));
+    await page.route('**/api/documents/delete', async (route) => {
+      await held;
+      await route.fulfill({ status: 503, contentType: 'application/json', body: '{}' });
+    });
+    await swipeable('Madrid');
+    await card('Madrid').scrollIntoViewIfNeeded();
+    const gone = await cardFrames(page, 'Lisbon', 'Madrid');
+    await swipeCard(page, card('Madrid'), 0.6);
+    const up = await gone.done();
+    const madridAt = up.slot!;
+    const lisbonAt = expectGlide(up, madridAt);
+    const back = await cardFrames(page, 'Lisbon', 'Madrid');
+    refuse();
+    expectGlide(await back.done(), lisbonAt);
+    await page.getByText('Could not delete Madrid. Please try again.').waitFor();
+    expect(await home.titles()).toEqual(before);
+    expect((await card('Madrid').boundingBox())!.y).toBeCloseTo(madridAt, 0);
+    expect(await page.getByRole('status').filter({ hasText: 'deleted' }).count()).toBe(0);
+    await page.unroute('**/api/documents/delete');
 
     // A fast flick deletes too; after a reload the city is still gone.
     const flicked = documentWrite(page, 'delete');

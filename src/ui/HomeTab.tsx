@@ -25,6 +25,7 @@ import { LocationWeatherListCard } from './LocationWeatherListCard';
 import './HomeTab.css';
 import { errorText } from '../helpers/errorText';
 import { refreshForecasts } from '../controllers/forecast.refresh';
+import { MovingList } from '../toolkit/MovingList';
 import { PullToRefresh } from '../toolkit/PullToRefresh';
 import { RefreshButton, useRefresh } from './common/Refresh';
 import { UndoBar, useUndoDelete } from './common/UndoBar';
@@ -176,7 +177,8 @@ function LocationList({
   const list = MyLocationsController.locations;
   if (list.length === 0) return <p className="home-message">Add location to explore.</p>;
   return (
-    <div className="home-list" role="list">
+    // A city deleted, or put back when its delete was refused: the cards below glide over.
+    <MovingList className="home-list" role="list">
       {list.map((model, index) =>
         index === 0 ? (
           <div role="listitem" key="current">
@@ -199,6 +201,6 @@ function LocationList({
           </div>
         ),
       )}
-    </div>
+    </MovingList>
   );
 }

@@ -1,11 +1,15 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryPlatform } from '../testing/platform';
+import { dropRowLayout, fakeRowLayout } from '../testing/rowMoves';
+import type { RowMove } from '../testing/rowMoves';
 import { AppUtil } from '../utils/AppUtil';
 import { arrive, playServices, renderInScreen, storedCity } from './common/testing';
 import { HomeTab } from './HomeTab';
 
 const WIDTH = 360;
+/** Each card's row on the list, one below the other. */
+const ROW = 300;
 
 const titles = (): string[] =>
   [...document.querySelectorAll('.weather-card-title')].map((e) => e.textContent ?? '');
@@ -44,8 +48,10 @@ function passTime(ms: number): void {
 describe('swiping a saved city away', () => {
   const p = useMemoryPlatform();
   let reduced = false;
+  let moves: RowMove[];
   beforeEach(() => {
     reduced = false;
+    moves = fakeRowLayout(ROW);
     vi.spyOn(window, 'matchMedia').mockImplementation(
       (query: string) => ({ matches: reduced && /reduce/.test(query) }) as MediaQueryList,
     );
@@ -55,7 +61,19 @@ describe('swiping a saved city away', () => {
     cleanup();
     vi.useRealTimers();
     vi.restoreAllMocks();
+    dropRowLayout();
   });
+
+  /** The cards that moved, with where each started from its place. */
+  const movedCards = () =>
+    moves
+      .filter((m) => !m.cancelled)
+      .map((m) => [m.row.querySelector('.weather-card-title')?.textContent, m.from, m.to]);
+  const topOf = (name: string) =>
+    screen
+      .getByText(name, { selector: '.weather-card-title' })
+      .closest('[role="listitem"]')!
+      .getBoundingClientRect().top;
 
   async function showHome() {
     AppUtil.udid = 'dev';
@@ -235,7 +253,7 @@ describe('swiping a saved city away', () => {
     expect(p().documents.ids('locations').sort()).toEqual(['dev+41.9+12.5', 'dev+59.9+10.7']);
   });
 
-  it('with reduced motion deletes at the release, with no slide', async () => {
+  it('with reduced motion deletes at the release, with no slide, and the card below is in its place at once', async () => {
     const shown = await showHome();
     reduced = true;
     drag(shown.rome, [
@@ -245,6 +263,54 @@ describe('swiping a saved city away', () => {
     await arrive();
     expect(titles().slice(1)).toEqual(['Oslo']);
     expect(screen.getByText(/^Rome deleted/)).toBeTruthy();
+    expect(moves).toEqual([]);
+    expect(topOf('Oslo')).toBe(ROW);
+  });
+
+  it('closes the gap once the card has slid out: the card below rises from where it was into its slot', async () => {
+    const shown = await showHome();
+    drag(shown.rome, [
+      [-20, 0, 100],
+      [-200, 0, 500],
+    ]);
+    // Still sliding out: nothing below has moved.
+    expect(moves).toEqual([]);
+    passTime(400);
+    await arrive();
+    expect(titles().slice(1)).toEqual(['Oslo']);
+    expect(movedCards()).toEqual([['Oslo', ROW, 0]]);
+    expect(topOf('Oslo')).toBe(2 * ROW);
+    moves[0]!.progress = 1;
+    expect(topOf('Oslo')).toBe(ROW);
+    // Undo opens the slot again: Oslo sinks back from where it is seen, Rome stays in its slot.
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    await arrive();
+    expect(titles().slice(1)).toEqual(['Rome', 'Oslo']);
+    expect(movedCards()).toEqual([['Oslo', -ROW, 0]]);
+  });
+
+  it('a delete the cloud refused puts the card back where it was, the card below sinking back to make room', async () => {
+    const shown = await showHome();
+    p().documents.failWith('delete', new Error('unavailable'));
+    drag(shown.rome, [
+      [-20, 0, 100],
+      [-200, 0, 500],
+    ]);
+    act(() => {
+      vi.advanceTimersByTime(400);
+    });
+    expect(movedCards()).toEqual([['Oslo', ROW, 0]]);
+    const closed = moves[0]!;
+    // Half way up when the answer comes: down it goes again from there.
+    closed.progress = 0.5;
+    await arrive();
+    expect(titles().slice(1)).toEqual(['Rome', 'Oslo']);
+    expect(closed.cancelled).toBe(true);
+    expect(movedCards()).toEqual([['Oslo', -ROW / 2, 0]]);
+    expect(topOf('Rome')).toBe(ROW);
+    expect(topOf('Oslo')).toBe(ROW * 1.5);
+    expect(shown.deletes()).toEqual(['dev+41.9+12.5']);
+    expect(screen.queryByText(/^Rome deleted/)).toBeNull();
   });
 
   it('a sideways swipe at the top of the list is no pull: nothing is refreshed', async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { MouseEvent, PointerEvent, ReactElement, ReactNode } from 'react';
 import { prefersReducedMotion } from '../../toolkit/motion';
+import { AxisPress } from '../../toolkit/press';
 import './SwipeToDelete.css';
 
 /** Share of the card's width a slow swipe must pass to delete. */
@@ -9,30 +10,13 @@ export const SWIPE_DELETE_SHARE = 0.4;
 const FLING_VELOCITY = 0.5;
 /** ...once it has gone this far, so a twitch of the finger deletes nothing. */
 const FLING_MIN_PX = 40;
-/** Movement before the gesture picks its axis, so taps and vertical scrolls stay what they are. */
-const AXIS_SLOP_PX = 8;
-const VELOCITY_WINDOW_MS = 100;
 const SLIDE_MS = 180;
 const SPRING_MS = 200;
 
 interface Drag {
-  readonly pointerId: number;
-  readonly startX: number;
-  readonly startY: number;
+  readonly press: AxisPress;
   readonly width: number;
-  /** undefined until the gesture has moved past the slop. */
-  horizontal: boolean | undefined;
   offset: number;
-  readonly samples: { t: number; x: number }[];
-}
-
-/** Release velocity over the last few samples, px/ms (negative to the left). */
-function releaseVelocity(samples: Drag['samples']): number {
-  const last = samples[samples.length - 1];
-  if (!last) return 0;
-  const first = samples.find((s) => last.t - s.t <= VELOCITY_WINDOW_MS) ?? last;
-  const dt = last.t - first.t;
-  return dt > 0 ? (last.x - first.x) / dt : 0;
 }
 
 /** Whether a swipe let go `offset` px from where it started (negative: left) deletes. */
@@ -130,48 +114,40 @@ export function SwipeToDelete({
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     swallowClick.current = false;
     drag.current = {
-      pointerId: e.pointerId,
-      startX: e.clientX,
-      startY: e.clientY,
+      press: new AxisPress(e.pointerId, e),
       width: root.current?.clientWidth ?? 0,
-      horizontal: undefined,
       offset: 0,
-      samples: [{ t: e.timeStamp, x: e.clientX }],
     };
   };
 
   const onPointerMove = (e: PointerEvent<HTMLDivElement>): void => {
     const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
-    const dx = e.clientX - d.startX;
-    const dy = e.clientY - d.startY;
-    if (d.horizontal === undefined) {
-      if (Math.abs(dx) < AXIS_SLOP_PX && Math.abs(dy) < AXIS_SLOP_PX) return;
-      d.horizontal = Math.abs(dx) > Math.abs(dy);
-      if (!d.horizontal) {
-        drag.current = null;
-        return;
-      }
+    if (!d || d.press.pointerId !== e.pointerId) return;
+    const step = d.press.follow(e);
+    if (step === 'undecided') return;
+    if (step === 'vertical') {
+      drag.current = null;
+      return;
+    }
+    if (step === 'sideways') {
       root.current?.setPointerCapture?.(e.pointerId);
       swallowClick.current = true;
       window.clearTimeout(settleTimer.current);
     }
     // Left only; to the right the card stays put.
-    d.offset = Math.min(0, dx);
-    d.samples.push({ t: e.timeStamp, x: e.clientX });
-    if (d.samples.length > 12) d.samples.shift();
+    d.offset = Math.min(0, d.press.dx);
     mark(d.offset < 0, d.width > 0 && -d.offset >= d.width * SWIPE_DELETE_SHARE);
     place(d.offset, 0);
   };
 
   const endDrag = (e: PointerEvent<HTMLDivElement>, cancelled: boolean): void => {
     const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
+    if (!d || d.press.pointerId !== e.pointerId) return;
     drag.current = null;
-    if (!d.horizontal) return;
+    if (!d.press.sideways) return;
     // The click a mouse sends after the drag comes right after this; a later one is a tap.
     window.setTimeout(() => (swallowClick.current = false), 0);
-    if (!cancelled && deletes(d.offset, d.width, releaseVelocity(d.samples))) remove(d.width);
+    if (!cancelled && deletes(d.offset, d.width, d.press.velocity())) remove(d.width);
     else springBack();
   };
 
