@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
-import { appForFile, PARIS, PHONE } from './harness';
+import { appForFile, HomePage, PARIS, PHONE } from './harness';
+import { PagerPage } from './pager';
 
 const app = appForFile();
 
@@ -14,6 +15,7 @@ interface WorkerScope {
       type: 'window';
       includeUncontrolled?: boolean;
     }): Promise<{ focused: boolean; url: string }[]>;
+    openWindow(url: string): Promise<unknown>;
   };
   readonly location: { origin: string };
   dispatchEvent(event: Event): boolean;
@@ -69,6 +71,96 @@ const tap = (worker: Worker): Promise<string> =>
     }
   });
 
+/** From now on, the addresses the worker asks the browser to open a window at. */
+const recordOpenedWindows = (worker: Worker): Promise<void> =>
+  worker.evaluate(() => {
+    const { clients } = self as unknown as WorkerScope;
+    const asked: string[] = [];
+    const open = clients.openWindow.bind(clients);
+    Object.assign(self, { askedToOpen: asked });
+    Object.defineProperty(clients, 'openWindow', {
+      configurable: true,
+      value: (url: string) => {
+        asked.push(url);
+        return open(url);
+      },
+    });
+  });
+
+const askedToOpen = (worker: Worker): Promise<string[]> =>
+  worker.evaluate(() => (self as unknown as { askedToOpen: string[] }).askedToOpen);
+
+interface Place {
+  readonly name: string;
+  readonly latitude: number;
+  readonly longitude: number;
+}
+const ROME: Place = { name: 'Rome', latitude: 41.9028, longitude: 12.4964 };
+const OSLO: Place = { name: 'Oslo', latitude: 59.9139, longitude: 10.7522 };
+
+/** An alert for a saved place, as the server's alert check sends it. */
+const alertFor = (place: Place) => ({
+  title: `${place.name}: Severe Thunderstorm Warning`,
+  body: 'Warning for Lazio, until Mon 21 Dec, 18:00',
+  kind: 'weather-alert',
+  place,
+});
+
+/**
+ * Saves the places for this device as the app stores them (where the server's alert check reads
+ * them), then starts the app again with them, until every card has its forecast.
+ */
+async function savePlaces(page: Page, places: readonly Place[]): Promise<HomePage> {
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('nimbara.device') !== null))
+    .toBe(true);
+  const statuses = await page.evaluate(async (list) => {
+    const device = JSON.parse(localStorage.getItem('nimbara.device') ?? '{}') as {
+      deviceId: string;
+      deviceSecret: string;
+    };
+    const out: number[] = [];
+    for (const { name, latitude, longitude } of list) {
+      const answer = await fetch('/api/documents/set', {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'x-device-id': device.deviceId,
+          'x-device-secret': device.deviceSecret,
+        },
+        body: JSON.stringify({
+          collection: 'locations',
+          id: `${device.deviceId}+${latitude}+${longitude}`,
+          data: {
+            name,
+            latitude,
+            longitude,
+            userid: device.deviceId,
+            currently: { time: 1, summary: 'Clear', icon: 'clear-day', temperature: 10 },
+            createdAt: { $serverTimestamp: true },
+          },
+        }),
+      });
+      out.push(answer.status);
+    }
+    return out;
+  }, places);
+  expect(statuses).toEqual(places.map(() => 200));
+  await page.reload();
+  const home = new HomePage(page);
+  await expect
+    .poll(() => home.cards.allTextContents(), { timeout: 30_000 })
+    .toEqual(Array(places.length + 1).fill(expect.stringMatching(/\d°/)));
+  return home;
+}
+
+/** The detail page the pager shows, and where its dots stand, once it is open. */
+async function detailShown(page: Page): Promise<{ name: string; current: number }> {
+  const pager = new PagerPage(page);
+  await pager.shown.locator('.detail-name').waitFor({ timeout: 30_000 });
+  return { name: await pager.shownName(), current: (await pager.dots()).current };
+}
+
 async function phoneWithWorker(): Promise<{ context: BrowserContext; page: Page; worker: Worker }> {
   const context = await app.browser.newContext({
     baseURL: app.server.url,
@@ -94,6 +186,7 @@ describe('push messages', () => {
   it('shows a message pushed to a closed app as a notification; a tap closes it and asks to open the app', async () => {
     const { context, page, worker } = await phoneWithWorker();
     try {
+      const titles = await (await savePlaces(page, [ROME, OSLO])).titles();
       const blank = await context.newPage();
       const cdp = await context.newCDPSession(blank);
       const id = await registrationId(cdp, app.server.url);
@@ -107,9 +200,34 @@ describe('push messages', () => {
         data: JSON.stringify(MESSAGE),
       });
       await expect.poll(() => shown(worker), { timeout: 30_000 }).toEqual([MESSAGE]);
+      await recordOpenedWindows(worker);
       expect(await tap(worker)).toMatch(/open a window/);
       // The tap closes the notification.
       expect(await shown(worker)).toEqual([]);
+      expect(await askedToOpen(worker)).toEqual([`${app.server.url}/`]);
+
+      // A place's alert: the window asked for opens at that place's detail page.
+      const alert = alertFor(ROME);
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: app.server.url,
+        registrationId: id,
+        data: JSON.stringify(alert),
+      });
+      await expect
+        .poll(() => shown(worker), { timeout: 30_000 })
+        .toEqual([{ title: alert.title, body: alert.body }]);
+      expect(await tap(worker)).toMatch(/open a window/);
+      const [, asked] = await askedToOpen(worker);
+      expect(asked).toBe(`${app.server.url}/?place=41.9028,12.4964`);
+      const opened = await context.newPage();
+      await opened.goto(asked!);
+      expect(await detailShown(opened)).toEqual({ name: 'Rome', current: titles.indexOf('Rome') });
+      // The address no longer names the place: a reload starts at the home list.
+      expect(opened.url()).toBe(`${app.server.url}/`);
+      // The phone's back button leads to the home list.
+      await opened.goBack();
+      await expect.poll(() => opened.locator('.nav-screen').count()).toBe(1);
+      expect(await new HomePage(opened).titles()).toEqual(titles);
     } finally {
       await context.close();
     }
@@ -118,6 +236,11 @@ describe('push messages', () => {
   it('leaves a message to the app in front; for an app behind it shows one, and a tap asks to focus that app', async () => {
     const { context, page, worker } = await phoneWithWorker();
     try {
+      const home = await savePlaces(page, [ROME, OSLO]);
+      const titles = await home.titles();
+      // Left on another place's page.
+      await home.card(titles.indexOf('Rome')).click();
+      expect(await detailShown(page)).toMatchObject({ name: 'Rome' });
       const cdp = await context.newCDPSession(page);
       const id = await registrationId(cdp, app.server.url);
       await cdp.send('ServiceWorker.deliverPushMessage', {
@@ -151,6 +274,28 @@ describe('push messages', () => {
       });
       await expect.poll(() => shown(worker), { timeout: 30_000 }).toEqual([MESSAGE]);
       expect(await tap(worker)).toMatch(/focus/);
+      // A tap on a plain message brings the app forward as it was.
+      expect(await detailShown(page)).toMatchObject({ name: 'Rome' });
+
+      // A place's alert: the app behind is told which place, and opens its page.
+      const alert = alertFor(OSLO);
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: app.server.url,
+        registrationId: id,
+        data: JSON.stringify(alert),
+      });
+      await expect
+        .poll(() => shown(worker), { timeout: 30_000 })
+        .toEqual([{ title: alert.title, body: alert.body }]);
+      expect(await tap(worker)).toMatch(/focus/);
+      // What the focus a real tap gives would do.
+      await page.bringToFront();
+      await expect.poll(() => new PagerPage(page).shownName()).toBe('Oslo');
+      expect(await detailShown(page)).toEqual({ name: 'Oslo', current: titles.indexOf('Oslo') });
+      // Oslo's page took the place of Rome's: back leads to the home list.
+      await page.goBack();
+      await expect.poll(() => page.locator('.nav-screen').count()).toBe(1);
+      expect(await new HomePage(page).titles()).toEqual(titles);
     } finally {
       await context.close();
     }

@@ -10,6 +10,7 @@ import { MainTabsUI } from './ui/MainTabsUI';
 import { UpdatePrompt } from './ui/common/UpdatePrompt';
 import { OfflineNotice } from './ui/common/OfflineNotice';
 import { noUpdates, serviceWorkerUpdates } from './platform/updates/browser';
+import { listenForPlaceRequests } from './controllers/place.request';
 import './ui/fonts.css';
 import './ui/theme.css';
 
@@ -87,6 +88,8 @@ export function main(): void {
     : noUpdates;
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
+  // Before the first drawing, so the place an alert's tap opened the app at is not missed.
+  listenForPlaceRequests();
   // Screen readers meet the app's copy only.
   startScreen?.setAttribute('aria-hidden', 'true');
   createRoot(root).render(

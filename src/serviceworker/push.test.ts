@@ -5,21 +5,25 @@ type Handler = (event: FakeEvent) => void;
 interface FakeEvent {
   waitUntil(p: Promise<unknown>): void;
   data?: { text(): string } | null;
-  notification?: { close(): void };
+  notification?: { close(): void; data?: unknown };
 }
 
 /** A worker scope with the parts the handlers use; records what they do. */
-function fakeScope(windows: { url: string; focused: boolean }[]) {
+function fakeScope(windows: { url: string; focused: boolean }[], { refuseFocus = false } = {}) {
   const handlers = new Map<string, Handler>();
   const shown: { title: string; options: NotificationOptions }[] = [];
   const focused: string[] = [];
   const opened: string[] = [];
+  const posted: { url: string; message: unknown }[] = [];
   const clients = windows.map((w) => ({
     ...w,
     focus: () => {
+      // As a browser does for a tap it did not see: no user activation, no focus.
+      if (refuseFocus) return Promise.reject(new TypeError('Not allowed to focus a window.'));
       focused.push(w.url);
       return Promise.resolve();
     },
+    postMessage: (message: unknown) => posted.push({ url: w.url, message }),
   }));
   const scope = {
     location: new URL('https://weather.example.org/sw.js'),
@@ -32,6 +36,7 @@ function fakeScope(windows: { url: string; focused: boolean }[]) {
       },
     },
     registration: {
+      scope: 'https://weather.example.org/',
       showNotification: (title: string, options: NotificationOptions) => {
         shown.push({ title, options });
         return Promise.resolve();
@@ -44,7 +49,7 @@ function fakeScope(windows: { url: string; focused: boolean }[]) {
     handlers.get(type)?.({ ...event, waitUntil: (p) => pending.push(p) });
     await Promise.all(pending);
   }
-  return { fire, shown, focused, opened };
+  return { fire, shown, focused, opened, posted };
 }
 
 const message = (value: unknown) => ({ data: { text: () => JSON.stringify(value) } });
@@ -87,7 +92,76 @@ describe('installPushHandlers', () => {
 
     const none = fakeScope([]);
     await none.fire('notificationclick', { notification: { close: () => {} } });
-    expect(none.opened).toEqual(['/']);
+    expect(none.opened).toEqual(['https://weather.example.org/']);
+  });
+
+  const HULL = { name: 'Hull', latitude: 53.7436, longitude: -0.3395 };
+  const APP = { url: 'https://weather.example.org/', focused: false };
+  it.each([
+    [
+      'a place alert, the app open',
+      [APP],
+      { kind: 'weather-alert', place: HULL },
+      {
+        posted: [
+          {
+            url: APP.url,
+            message: { type: 'OPEN_PLACE', place: { latitude: 53.7436, longitude: -0.3395 } },
+          },
+        ],
+        focused: [APP.url],
+        opened: [],
+      },
+    ],
+    [
+      'a place alert, no window',
+      [],
+      { kind: 'weather-alert', place: HULL },
+      { posted: [], focused: [], opened: ['https://weather.example.org/?place=53.7436,-0.3395'] },
+    ],
+    [
+      'a place at tiny coordinates',
+      [],
+      { place: { latitude: -1e-7, longitude: 180 } },
+      { posted: [], focused: [], opened: ['https://weather.example.org/?place=-1e-7,180'] },
+    ],
+    [
+      'a place given by name only',
+      [APP],
+      { place: { name: 'Hull' } },
+      { posted: [], focused: [APP.url], opened: [] },
+    ],
+    [
+      'a place off the globe',
+      [],
+      { place: { latitude: 91, longitude: 0 } },
+      { posted: [], focused: [], opened: ['https://weather.example.org/'] },
+    ],
+    [
+      'coordinates as text',
+      [],
+      { place: { latitude: '53.7436', longitude: '-0.3395' } },
+      { posted: [], focused: [], opened: ['https://weather.example.org/'] },
+    ],
+  ])(
+    'on a tap on %s, asks for the place only when it is one',
+    async (_name, windows, data, done) => {
+      const sw = fakeScope(windows);
+      await sw.fire('notificationclick', { notification: { close: () => {}, data } });
+      expect({ posted: sw.posted, focused: sw.focused, opened: sw.opened }).toEqual(done);
+    },
+  );
+
+  it('tells the open app the place even when the browser refuses to focus it', async () => {
+    const sw = fakeScope([APP], { refuseFocus: true });
+    await expect(
+      sw.fire('notificationclick', {
+        notification: { close: () => {}, data: { place: HULL } },
+      }),
+    ).rejects.toThrow(/focus/);
+    expect(sw.posted.map((p) => p.message)).toEqual([
+      { type: 'OPEN_PLACE', place: { latitude: 53.7436, longitude: -0.3395 } },
+    ]);
   });
 });
 

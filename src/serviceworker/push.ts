@@ -1,3 +1,5 @@
+import { openPlaceMessage, placeUrl, readPlaceRef } from '../helpers/placeLink';
+
 /** What a push message asks the worker to show. */
 export interface PushNotice {
   readonly title: string;
@@ -32,7 +34,8 @@ async function appWindows(scope: ServiceWorkerGlobalScope): Promise<readonly Win
 /**
  * The worker's push and notification handlers. A message for a focused app is left to the app
  * (its own stream shows it); otherwise it becomes a notification, and a tap on it brings the
- * app forward, opening it when no window is left.
+ * app forward, opening it when no window is left. A tap on a place's alert also asks for that
+ * place's page: an open app is told so, a new window opens at an address that names the place.
  */
 export function installPushHandlers(scope: ServiceWorkerGlobalScope): void {
   scope.addEventListener('push', (event) => {
@@ -53,11 +56,21 @@ export function installPushHandlers(scope: ServiceWorkerGlobalScope): void {
 
   scope.addEventListener('notificationclick', (event) => {
     event.notification.close();
+    const data: unknown = event.notification.data;
+    const place = readPlaceRef(
+      typeof data === 'object' && data !== null ? (data as { place?: unknown }).place : null,
+    );
     event.waitUntil(
       (async () => {
         const [open] = await appWindows(scope);
-        if (open) await open.focus();
-        else await scope.clients.openWindow('/');
+        const start = scope.registration.scope;
+        if (open) {
+          // Told before the focus, which the browser may refuse: the app shows the place anyway.
+          if (place) open.postMessage(openPlaceMessage(place));
+          await open.focus();
+        } else {
+          await scope.clients.openWindow(place ? placeUrl(start, place) : start);
+        }
       })(),
     );
   });

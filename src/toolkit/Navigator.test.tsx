@@ -37,6 +37,15 @@ function Detail(): ReactElement {
       <p>detail {args.index}</p>
       <button onClick={() => navigator.pop(true)}>close</button>
       <button onClick={() => void navigator.pushNamed('/more')}>more</button>
+      <button
+        onClick={() => {
+          void navigator
+            .pushNamed('/detail', { index: args.index + 1 }, { replace: true })
+            .then((r) => (lastResult = r));
+        }}
+      >
+        next in place
+      </button>
     </div>
   );
 }
@@ -124,6 +133,28 @@ describe(Navigator.name, () => {
     await flush();
     expect(history.index).toBe(0);
     expect(screen.getByText('open')).toBeTruthy();
+  });
+
+  it('opens a screen in place of the top one, in its history entry, so back returns below it', async () => {
+    const history = memoryHistory();
+    render(<Navigator routes={routes} history={history} />);
+    const opener = screen.getByText('open');
+    opener.focus();
+    fireEvent.click(opener);
+    fireEvent.click(screen.getByText('next in place'));
+    await flush();
+    expect(drawn()).toEqual(['/ inert hidden', '/detail']);
+    expect(screen.getByText('detail 4')).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Detail' }));
+    expect(history.entries).toEqual([0, 1]);
+    // The replaced screen's pusher hears that it closed, with no result.
+    expect(lastResult).toBeUndefined();
+
+    act(() => history.back());
+    await flush();
+    expect(screen.queryByText('detail 4')).toBeNull();
+    expect(history.index).toBe(0);
+    expect(document.activeElement).toBe(screen.getByText('open'));
   });
 
   it('keeps step with the real browser history', async () => {

@@ -117,7 +117,8 @@ function NavigatorStack({
     shownBefore.current = entries;
     const top = entries[entries.length - 1];
     if (!top || before === entries) return;
-    if (entries.length > before.length) {
+    const replaced = entries.length === before.length && top !== before[before.length - 1];
+    if (entries.length > before.length || replaced) {
       const root = screens.current.get(top.key);
       return root ? focusWhenReady(root) : undefined;
     }
@@ -210,9 +211,19 @@ function createStack(
     stack.onChange?.({ entries: next, leaving });
   };
   const navigator: NavigatorHandle = {
-    pushNamed(route, args) {
+    pushNamed(route, args, options) {
       if (!hasRoute(route)) return Promise.reject(new Error(`no route named ${route}`));
       return new Promise<unknown>((resolve) => {
+        const top = stack.entries[stack.entries.length - 1];
+        if (options?.replace && top && stack.entries.length > 1 && !top.closing) {
+          // Same depth, same history entry: only the screen changes. Focus goes back where
+          // the replaced screen would have sent it.
+          const entry = makeEntry(route, args, resolve, top.opener);
+          startClosing(top);
+          set([...stack.entries.slice(0, -1), entry], []);
+          top.resolve(top.result);
+          return;
+        }
         const entry = makeEntry(route, args, resolve);
         history.push(stack.entries.length);
         // A screen opened during another's exit goes on top at once; the exit is cut short.
@@ -239,7 +250,12 @@ function createStack(
     e.closingListeners.clear();
     for (const listener of listeners) listener();
   };
-  const makeEntry = (name: string, args: unknown, resolve: (r: unknown) => void): Entry => {
+  const makeEntry = (
+    name: string,
+    args: unknown,
+    resolve: (r: unknown) => void,
+    opener: Element | null = typeof document === 'undefined' ? null : document.activeElement,
+  ): Entry => {
     const closingListeners = new Set<() => void>();
     return {
       key: nextKey++,
@@ -254,7 +270,7 @@ function createStack(
         },
       },
       resolve,
-      opener: typeof document === 'undefined' ? null : document.activeElement,
+      opener,
       closing: false,
       result: undefined,
       closingListeners,

@@ -1,6 +1,14 @@
+export interface PushOptions {
+  /**
+   * In place of the pushed screen on top, when there is one, in its history entry: a screen
+   * asked for from outside (a notification's tap) leaves back leading where it led before.
+   */
+  readonly replace?: boolean;
+}
+
 /** Navigation of the screen stack by route name; `pushNamed` resolves with the pop result. */
 export interface NavigatorHandle {
-  pushNamed(route: string, args?: unknown): Promise<unknown>;
+  pushNamed(route: string, args?: unknown, options?: PushOptions): Promise<unknown>;
   pop(result?: unknown): void;
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import {
   entryKey,
@@ -7,6 +7,12 @@ import {
   readKeptLocationsAhead,
   showKeptOwnerLocations,
 } from '../controllers/my.locations.controller';
+import {
+  dropPlaceRequest,
+  onPlaceRequest,
+  requestedPlace,
+  requestOpenableIn,
+} from '../controllers/place.request';
 import { platform } from '../platform';
 import { useFuture } from '../toolkit/async';
 import { CircularProgress } from '../toolkit/progress';
@@ -70,6 +76,14 @@ export function HomeTab({
   const run = useCallback(() => refreshForecasts(MyLocationsController.locations), []);
   const { refresh, busy } = useRefresh(run, redraw);
   const undo = useUndoDelete(redraw);
+  useSyncExternalStore(onPlaceRequest, requestedPlace);
+  // Once the saved places are known, a place asked for that is not among them is not saved any
+  // more: the home list is all there is to show. One that is opens from its card.
+  const known = AppUtil.userDataFetched || snapshot.state !== 'waiting';
+  useEffect(() => {
+    if (known && requestedPlace() && !requestOpenableIn(MyLocationsController.locations))
+      dropPlaceRequest();
+  });
 
   let body: ReactElement;
   if (AppUtil.userDataFetched) {

@@ -1,7 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import { hasForecast, isUnconfirmed } from '../controllers/my.locations.controller';
 import { SavedLocationController } from '../controllers/saved.location.controller';
+import {
+  dropPlaceRequest,
+  isRequested,
+  onPlaceRequest,
+  requestedPlace,
+} from '../controllers/place.request';
 import type { LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import type { DeletedCity } from '../controllers/undo.delete';
 import { useScreenState } from '../toolkit/screen';
@@ -48,6 +54,18 @@ function useCard(props: LocationWeatherListCardProps): {
   useEffect(() => controller.ensure(index));
 
   const entry = controller.entry(index);
+  // Asked for from outside (a tap on its alert): opened as a tap would, once a tap could.
+  useSyncExternalStore(onPlaceRequest, requestedPlace);
+  const opens = openable(controller, entry);
+  useEffect(() => {
+    if (!isRequested(entry)) return;
+    if (controller.hasFailed(entry)) {
+      dropPlaceRequest();
+    } else if (opens) {
+      dropPlaceRequest();
+      props.navigateToDetailPage(index);
+    }
+  });
   const remove = (target: LocationWeatherModelDS) => (): void => {
     const list = document.activeElement?.closest('.home-list');
     void controller.delete(
@@ -84,6 +102,20 @@ function useCard(props: LocationWeatherListCardProps): {
     card: <SavedCardBody model={entry} onTap={confirmed ? tap : undefined} onDelete={onDelete} />,
     onDelete,
   };
+}
+
+/** Whether a tap on the card would open its detail page now. */
+function openable(
+  controller: SavedLocationController,
+  entry: LocationWeatherModelDS | undefined,
+): entry is LocationWeatherModelDS {
+  return (
+    entry !== undefined &&
+    !controller.hasFailed(entry) &&
+    SavedLocationController.isComplete(entry) &&
+    !isUnconfirmed(entry) &&
+    hasForecast(entry)
+  );
 }
 
 /**

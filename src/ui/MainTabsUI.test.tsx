@@ -1,12 +1,14 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MyLocationsController } from '../controllers/my.locations.controller';
+import { dropPlaceRequest, requestedPlace, requestPlace } from '../controllers/place.request';
+import { jsonResponse } from '../platform/http/memory';
 import { Hourly_Daily, LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { useMemoryPlatform } from '../testing/platform';
 import type { MemoryPlatform } from '../testing/platform';
 import { AppUtil } from '../utils/AppUtil';
 import { ScreenArguments } from '../utils/ScreenArgument';
-import { arrive, renderInScreen } from './common/testing';
+import { arrive, FORECAST, playServices, renderInScreen, storedCity } from './common/testing';
 import { MainTabsUI } from './MainTabsUI';
 
 async function passStartupDelay(p: MemoryPlatform): Promise<void> {
@@ -140,5 +142,109 @@ describe(MainTabsUI.name, () => {
       { route: '/search_city', args: undefined },
       { route: '/weather_detail_pager', args: new ScreenArguments(0) },
     ]);
+  });
+});
+
+describe('a saved place asked for from outside the app', () => {
+  const p = useMemoryPlatform();
+  afterEach(() => {
+    cleanup();
+    dropPlaceRequest();
+  });
+
+  const OWNER = 'memory-device';
+  const ROME = { latitude: 41.9028, longitude: 12.4964 };
+  const OSLO = { latitude: 59.9139, longitude: 10.7522 };
+
+  /** Rome saved last (first after the device's own card), Oslo before it. */
+  function saveRomeAndOslo(): void {
+    p().device.script.permission = 'denied';
+    const docs = p().documents;
+    docs.seed(
+      'locations',
+      `${OWNER}+${ROME.latitude}+${ROME.longitude}`,
+      storedCity('Rome', ROME.latitude, ROME.longitude, 300, OWNER),
+    );
+    docs.seed(
+      'locations',
+      `${OWNER}+${OSLO.latitude}+${OSLO.longitude}`,
+      storedCity('Oslo', OSLO.latitude, OSLO.longitude, 100, OWNER),
+    );
+  }
+
+  const pagerPushes = (context: { pushes: { route: string; args: unknown }[] }) =>
+    context.pushes.filter((push) => push.route === '/weather_detail_pager');
+
+  it("opens the detail pager at the place once its card has its forecast, as the card's tap would", async () => {
+    saveRomeAndOslo();
+    // Oslo's forecast is held back: the request waits for it.
+    let releaseOslo: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (releaseOslo = resolve));
+    playServices(p(), {
+      forecast: (url) => {
+        const [lat, long] = /\/([-\d.]+),([-\d.]+)\?/.exec(url)!.slice(1).map(Number);
+        const answer = jsonResponse(200, { ...FORECAST, latitude: lat, longitude: long });
+        return lat === OSLO.latitude ? held.then(() => answer) : answer;
+      },
+    });
+    requestPlace({ ...OSLO });
+    const { context } = renderInScreen(<MainTabsUI />);
+    await passStartupDelay(p());
+    expect(screen.getByRole('button', { name: /^Rome\b/ })).toBeTruthy();
+    expect(pagerPushes(context)).toEqual([]);
+
+    releaseOslo();
+    await arrive();
+    expect(pagerPushes(context)).toEqual([
+      { route: '/weather_detail_pager', args: new ScreenArguments(2) },
+    ]);
+    expect(requestedPlace()).toBeNull();
+    // Opened once: a redraw of the list opens nothing more.
+    fireEvent.click(screen.getByRole('tab', { name: 'Map' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Home' }));
+    await arrive();
+    expect(pagerPushes(context)).toHaveLength(1);
+  });
+
+  it('brings the home tab forward for a request that comes while another tab is shown', async () => {
+    saveRomeAndOslo();
+    playServices(p());
+    const { context } = renderInScreen(<MainTabsUI />);
+    await passStartupDelay(p());
+    fireEvent.click(screen.getByRole('tab', { name: 'Profile' }));
+    await loadLazyTab();
+    act(() => requestPlace({ ...ROME }));
+    await arrive();
+    expect(screen.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).toBe('true');
+    expect(pagerPushes(context)).toEqual([
+      { route: '/weather_detail_pager', args: new ScreenArguments(1) },
+    ]);
+  });
+
+  it.each([
+    ['no longer saved', { latitude: 48.8566, longitude: 2.3522 }, () => playServices(p())],
+    [
+      'saved, its forecast failing',
+      ROME,
+      () => playServices(p(), { forecast: () => jsonResponse(500, {}) }),
+    ],
+    [
+      'saved, the list failing to load',
+      ROME,
+      () => {
+        playServices(p());
+        p().documents.whereEqual = () => Promise.reject(new Error('unavailable'));
+      },
+    ],
+  ])('shows the home list, with no error, for a place %s', async (_name, place, services) => {
+    saveRomeAndOslo();
+    services();
+    requestPlace({ ...place });
+    const { context } = renderInScreen(<MainTabsUI />);
+    await passStartupDelay(p());
+    expect(requestedPlace()).toBeNull();
+    expect(pagerPushes(context)).toEqual([]);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toMatch(/day$/);
+    expect(context.snackBars).toEqual([]);
   });
 });

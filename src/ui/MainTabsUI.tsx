@@ -8,6 +8,7 @@ import {
   populateUserList,
 } from '../controllers/startup';
 import { UserLoginController } from '../controllers/user.login.controller';
+import { onPlaceRequest, requestedPlace } from '../controllers/place.request';
 import { refreshAfterReconnect } from '../controllers/refresh.controller';
 import { platform } from '../platform';
 import type { DocSnapshot } from '../platform/documents/port';
@@ -53,6 +54,14 @@ export function MainTabsUI(): ReactElement {
   const [startup, setStartup] = useState<Startup>({ kind: 'running' });
   const [selectedIndex, setSelectedIndex] = useState(0);
   const refreshed = useRefreshWhenBack();
+  // A place asked for from outside opens from its card, on the home tab.
+  useEffect(
+    () =>
+      onPlaceRequest(() => {
+        if (requestedPlace()) setSelectedIndex(0);
+      }),
+    [],
+  );
 
   const runStartup = useCallback(() => {
     setStartup({ kind: 'running' });
@@ -78,7 +87,11 @@ export function MainTabsUI(): ReactElement {
   }, [screen]);
   const navigateToDetailPage = useCallback(
     (index: number) => {
-      void screen.context.navigator.pushNamed('/weather_detail_pager', new ScreenArguments(index));
+      // In place of a screen still open above the tabs (a place asked for from outside), so
+      // back always leads to the home list.
+      void screen.context.navigator.pushNamed('/weather_detail_pager', new ScreenArguments(index), {
+        replace: true,
+      });
     },
     [screen],
   );
