@@ -59,12 +59,20 @@ describe('a list whose rows glide to their new places', () => {
       ],
     ],
     ['the last row gone: nothing below it moves', ['A', 'B'], ['A'], []],
-    ['the same rows drawn again: nothing moves', ['A', 'B'], ['A', 'B'], []],
   ])('%s', (_name, before, after, expected) => {
     const { rerender } = render(rows(before));
     rerender(rows(after));
     expect(moved(moves)).toEqual(expected);
     expect(moves.every((m) => m.duration === MOVE_MS)).toBe(true);
+  });
+
+  it('the same rows drawn again in the middle of a move leave it going', () => {
+    const { rerender } = render(rows(['A', 'B', 'C']));
+    rerender(rows(['A', 'C']));
+    moves[0]!.progress = 0.5;
+    rerender(rows(['A', 'C']));
+    expect(moved(moves)).toEqual([['C', ROW, 0]]);
+    expect(row('C').getBoundingClientRect().top).toBe(ROW * 1.5);
   });
 
   it('a change in the middle of a move carries the rows on from where they are seen', () => {

@@ -1,5 +1,5 @@
-import { Component, createRef } from 'react';
-import type { HTMLAttributes, ReactElement } from 'react';
+import { Children, Component, createRef } from 'react';
+import type { HTMLAttributes, ReactElement, ReactNode } from 'react';
 import { prefersReducedMotion } from './motion';
 
 /** How long the rows take to reach their new places. */
@@ -9,6 +9,13 @@ const MOVE_EASING = 'cubic-bezier(0.2, 0, 0, 1)';
 /** Where each row stood on the screen just before the list changed. */
 type Tops = Map<Element, number>;
 
+type Props = HTMLAttributes<HTMLDivElement>;
+
+const keys = (rows: ReactNode): string =>
+  Children.toArray(rows)
+    .map((row) => (typeof row === 'object' && 'key' in row ? row.key : ''))
+    .join('\n');
+
 /**
  * A list whose rows glide to their new places when a row leaves or comes in, instead of jumping
  * there: the rows are laid out where they end at once and a transform, which the compositor
@@ -16,13 +23,15 @@ type Tops = Map<Element, number>;
  * is under the rows moving away from it, so its slot opens rather than it popping up. Rows are the
  * direct children; React keeps the element of a keyed row, which is how a row is followed.
  */
-export class MovingList extends Component<HTMLAttributes<HTMLDivElement>> {
+export class MovingList extends Component<Props> {
   private readonly root = createRef<HTMLDivElement>();
   private readonly moves = new Map<Element, Animation>();
 
-  override getSnapshotBeforeUpdate(): Tops | null {
+  override getSnapshotBeforeUpdate(before: Readonly<Props>): Tops | null {
     const list = this.root.current;
-    if (!list || prefersReducedMotion()) return null;
+    // The same rows in the same order: a redraw, not a change of the list. Nothing is measured.
+    if (!list || keys(before.children) === keys(this.props.children)) return null;
+    if (prefersReducedMotion()) return null;
     const tops: Tops = new Map();
     // Mid-move rows are read where they are seen, so a second change carries on from there.
     for (const row of list.children) tops.set(row, row.getBoundingClientRect().top);
@@ -32,15 +41,11 @@ export class MovingList extends Component<HTMLAttributes<HTMLDivElement>> {
   override componentDidUpdate(_props: unknown, _state: unknown, before: Tops | null): void {
     const list = this.root.current;
     if (!list || !before) return;
-    const rows = [...list.children];
-    // The same rows in the same order: a redraw, not a change of the list.
-    const seen = [...before.keys()];
-    if (rows.length === seen.length && rows.every((row, i) => row === seen[i])) return;
     for (const [row, move] of this.moves) {
       move.cancel();
       if (!row.isConnected) this.moves.delete(row);
     }
-    for (const row of rows) {
+    for (const row of list.children) {
       const from = before.get(row);
       if (from === undefined || typeof row.animate !== 'function') continue;
       const by = from - row.getBoundingClientRect().top;
