@@ -172,21 +172,27 @@ describe('a saved place asked for from outside the app', () => {
     );
   }
 
+  /** Plays the services with the forecast of `place` held back; returns its release. */
+  function holdForecastOf(place: { latitude: number }): () => void {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    playServices(p(), {
+      forecast: (url) => {
+        const [lat, long] = /\/([-\d.]+),([-\d.]+)\?/.exec(url)!.slice(1).map(Number);
+        const answer = jsonResponse(200, { ...FORECAST, latitude: lat, longitude: long });
+        return lat === place.latitude ? held.then(() => answer) : answer;
+      },
+    });
+    return () => release();
+  }
+
   const pagerPushes = (context: { pushes: { route: string; args: unknown }[] }) =>
     context.pushes.filter((push) => push.route === '/weather_detail_pager');
 
   it("opens the detail pager at the place once its card has its forecast, as the card's tap would", async () => {
     saveRomeAndOslo();
     // Oslo's forecast is held back: the request waits for it.
-    let releaseOslo: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (releaseOslo = resolve));
-    playServices(p(), {
-      forecast: (url) => {
-        const [lat, long] = /\/([-\d.]+),([-\d.]+)\?/.exec(url)!.slice(1).map(Number);
-        const answer = jsonResponse(200, { ...FORECAST, latitude: lat, longitude: long });
-        return lat === OSLO.latitude ? held.then(() => answer) : answer;
-      },
-    });
+    const releaseOslo = holdForecastOf(OSLO);
     requestPlace({ ...OSLO });
     const { context } = renderInScreen(<MainTabsUI />);
     await passStartupDelay(p());
@@ -204,6 +210,30 @@ describe('a saved place asked for from outside the app', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Home' }));
     await arrive();
     expect(pagerPushes(context)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a tap on another card',
+      () => fireEvent.click(screen.getByRole('button', { name: /^Rome\b/ })),
+    ],
+    ['the add button', () => fireEvent.click(screen.getByRole('button', { name: 'Add city' }))],
+    ['another tab', () => fireEvent.click(screen.getByRole('tab', { name: 'Settings' }))],
+  ])('gives way to %s while it waits for the forecast', async (_name, move) => {
+    saveRomeAndOslo();
+    const releaseOslo = holdForecastOf(OSLO);
+    requestPlace({ ...OSLO });
+    const { context } = renderInScreen(<MainTabsUI />);
+    await passStartupDelay(p());
+    move();
+    releaseOslo();
+    await arrive();
+    expect(requestedPlace()).toBeNull();
+    expect(
+      context.pushes.filter(
+        (push) => push.args instanceof ScreenArguments && push.args.index === 2,
+      ),
+    ).toEqual([]);
   });
 
   it('brings the home tab forward for a request that comes while another tab is shown', async () => {

@@ -8,7 +8,7 @@ import {
   populateUserList,
 } from '../controllers/startup';
 import { UserLoginController } from '../controllers/user.login.controller';
-import { onPlaceRequest, requestedPlace } from '../controllers/place.request';
+import { dropPlaceRequest, onPlaceRequest, requestedPlace } from '../controllers/place.request';
 import { refreshAfterReconnect } from '../controllers/refresh.controller';
 import { platform } from '../platform';
 import type { DocSnapshot } from '../platform/documents/port';
@@ -82,11 +82,18 @@ export function MainTabsUI(): ReactElement {
   useUserMirror(users);
   useSuggestionMirror(suggestions);
 
+  // The person's own way through the app ends a request still waiting for its place's forecast.
   const navigateToSearchPage = useCallback(() => {
+    dropPlaceRequest();
     void screen.context.navigator.pushNamed('/search_city');
   }, [screen]);
+  const selectTab = useCallback((index: number) => {
+    dropPlaceRequest();
+    setSelectedIndex(index);
+  }, []);
   const navigateToDetailPage = useCallback(
     (index: number) => {
+      dropPlaceRequest();
       // In place of a screen still open above the tabs (a place asked for from outside), so
       // back always leads to the home list.
       void screen.context.navigator.pushNamed('/weather_detail_pager', new ScreenArguments(index), {
@@ -133,7 +140,7 @@ export function MainTabsUI(): ReactElement {
       <BottomTabBar
         items={TAB_ITEMS}
         currentIndex={selectedIndex}
-        onTap={setSelectedIndex}
+        onTap={selectTab}
         background={AppColors.appColor.css}
       />
     </div>
