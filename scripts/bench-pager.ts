@@ -62,15 +62,30 @@ const median = (values: readonly number[]): number => percentile(values, 50);
 // In-page probes are plain script text: tsx would wrap named functions in a helper the page
 // does not have.
 
+// Each frame is also marked moving when a finger was down or the snap (under 0.4 s) was running
+// during it: a long frame then shows as a stutter, while one with nothing moving shows as nothing.
 const FRAME_RECORDER = `window.frames_ = [];
+window.moving_ = [];
 {
+  let down = false;
+  let upAt = -1e9;
+  let movedSince = false;
+  addEventListener('pointerdown', () => { down = true; movedSince = true; }, true);
+  addEventListener('pointerup', (e) => { down = false; upAt = e.timeStamp; }, true);
+  addEventListener('pointercancel', (e) => { down = false; upAt = e.timeStamp; }, true);
   let last = performance.now();
-  const loop = (t) => { window.frames_.push(t - last); last = t; window.frameLoop = requestAnimationFrame(loop); };
+  const loop = (t) => {
+    window.frames_.push(t - last);
+    window.moving_.push(down || movedSince || t - upAt < 400);
+    movedSince = down;
+    last = t;
+    window.frameLoop = requestAnimationFrame(loop);
+  };
   requestAnimationFrame((t) => { last = t; window.frameLoop = requestAnimationFrame(loop); });
 }
 undefined`;
 
-const FRAMES_STOP = `cancelAnimationFrame(window.frameLoop); window.frames_`;
+const FRAMES_STOP = `cancelAnimationFrame(window.frameLoop); ({ frames: window.frames_, moving: window.moving_ })`;
 
 const TRACE_CATEGORIES = [
   'devtools.timeline',
@@ -115,6 +130,9 @@ interface Figures {
   frameMaxMs: number;
   /** Share of frames over the aim, in %: finer than the p95, which moves in whole frames. */
   framesOverAimPct: number;
+  /** The same for the frames drawn while a page was dragged or snapping. */
+  movingFrameP95Ms: number;
+  movingOverAimPct: number;
   tapToPageMs: number[];
   firstTapToPageMs: number;
   tapToPageP50Ms: number;
@@ -163,7 +181,11 @@ async function measure(options: {
     await home.card(0).tap();
     await pager.shown.locator('.detail-name').waitFor();
     await page.waitForTimeout(600);
-    const swipeAll = async (): Promise<{ frames: number[]; visited: number[] }> => {
+    const swipeAll = async (): Promise<{
+      frames: number[];
+      moving: boolean[];
+      visited: number[];
+    }> => {
       await page.evaluate(FRAME_RECORDER);
       const visited: number[] = [];
       for (let i = 0; i < swipes; i++) {
@@ -174,9 +196,10 @@ async function measure(options: {
         await pager.swipe(220);
         visited.push((await pager.dots()).current);
       }
-      return { frames: await page.evaluate<number[]>(FRAMES_STOP), visited };
+      const recorded = await page.evaluate<{ frames: number[]; moving: boolean[] }>(FRAMES_STOP);
+      return { ...recorded, visited };
     };
-    const { frames, visited } = trace
+    const { frames, moving, visited } = trace
       ? await traced(cdp, `${trace}-swipes.json`, swipeAll)
       : await swipeAll();
 
@@ -184,6 +207,9 @@ async function measure(options: {
       ...Array.from({ length: swipes }, (_, i) => Math.min(i + 1, 9)),
       ...Array.from({ length: swipes }, (_, i) => Math.max(Math.min(swipes, 9) - i - 1, 0)),
     ];
+    const movingFrames = frames.filter((_, i) => moving[i]);
+    const overAim = (list: readonly number[]) =>
+      +((100 * list.filter((f) => f > frameAim(cpu)).length) / list.length).toFixed(1);
     // The first tap also loads the pager's code; the others open it as a person does all day.
     const [coldTap = NaN, ...warmTaps] = tapTimes;
     return {
@@ -193,10 +219,9 @@ async function measure(options: {
       frameP50Ms: +percentile(frames, 50).toFixed(1),
       frameP95Ms: +percentile(frames, 95).toFixed(1),
       frameMaxMs: +Math.max(...frames).toFixed(1),
-      framesOverAimPct: +(
-        (100 * frames.filter((f) => f > frameAim(cpu)).length) /
-        frames.length
-      ).toFixed(1),
+      framesOverAimPct: overAim(frames),
+      movingFrameP95Ms: +percentile(movingFrames, 95).toFixed(1),
+      movingOverAimPct: overAim(movingFrames),
       tapToPageMs: tapTimes.map((t) => +t.toFixed(1)),
       firstTapToPageMs: +coldTap.toFixed(1),
       tapToPageP50Ms: +median(warmTaps.length ? warmTaps : tapTimes).toFixed(1),
@@ -245,6 +270,8 @@ async function main(): Promise<void> {
     return {
       frameP95Ms: median(runs.map((r) => r.frameP95Ms)),
       overAimPct: median(runs.map((r) => r.framesOverAimPct)),
+      movingP95Ms: median(runs.map((r) => r.movingFrameP95Ms)),
+      movingOverAimPct: median(runs.map((r) => r.movingOverAimPct)),
       tapToPageMs: median(runs.map((r) => r.tapToPageP50Ms)),
       firstTapToPageMs: median(runs.map((r) => r.firstTapToPageMs)),
       runs: runs.length,
@@ -255,6 +282,7 @@ async function main(): Promise<void> {
     const frameBudgetMs = frameAim(cpu);
     console.log(
       `CPU ${cpu}x, ${mine.runs} run(s): frame p95 ${mine.frameP95Ms} ms (aim < ${frameBudgetMs}), ${mine.overAimPct} % of frames over it; ` +
+        `while moving p95 ${mine.movingP95Ms} ms, ${mine.movingOverAimPct} % over; ` +
         `tap to page median ${mine.tapToPageMs} ms, first tap ${mine.firstTapToPageMs} ms (aim < ${TAP_BUDGET_MS})`,
     );
     if (against) {
@@ -262,6 +290,7 @@ async function main(): Promise<void> {
       const ratio = (a: number, b: number) => (a / b).toFixed(2);
       console.log(
         `  against ${against}: frame p95 ${theirs.frameP95Ms} ms, ${theirs.overAimPct} % of frames over the aim, ` +
+          `while moving p95 ${theirs.movingP95Ms} ms, ${theirs.movingOverAimPct} % over, ` +
           `tap to page ${theirs.tapToPageMs} ms, first tap ${theirs.firstTapToPageMs} ms; ` +
           `this/against: frame p95 ×${ratio(mine.frameP95Ms, theirs.frameP95Ms)}, ` +
           `frames over the aim ×${ratio(mine.overAimPct, theirs.overAimPct)}, ` +

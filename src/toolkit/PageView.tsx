@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 import type { KeyboardEvent, Key, PointerEvent, ReactNode } from 'react';
 import { focusScreen } from './focus';
 import { prefersReducedMotion } from './motion';
@@ -111,8 +112,8 @@ function releaseVelocity(samples: Drag['samples']): number {
  * A horizontal pager: one page at a time, dragged with touch or mouse and snapped with a short
  * eased transform. Only the current page and its two neighbours are mounted, so a page that
  * leaves that window loses its state. The neighbours of the page it opens on follow a moment
- * later; those of a page turned to are built while the snap runs, so nothing is left to build
- * when the next drag starts.
+ * later; those of a page turned to once the snap has ended, in the first frame after it: a build
+ * while the page moves would cost it frames, on a slow phone many.
  */
 export function PageView({
   pageCount,
@@ -125,6 +126,7 @@ export function PageView({
 }: PageViewProps) {
   const [settled, setSettled] = useState(() => clampPage(initialPage, pageCount));
   const page = clampPage(settled, pageCount);
+  const [around, setAround] = useState<number | undefined>(undefined);
   const rootRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
@@ -165,22 +167,47 @@ export function PageView({
     track.style.transform = trackTransform(at, offsetPx);
   }, []);
 
-  const finishSnap = useCallback(() => {
-    const current = snap.current;
-    if (!current) return;
-    window.clearTimeout(current.timer);
-    snap.current = null;
-    place(current.target, 0, false);
-    setSettled(current.target);
-  }, [place]);
+  // The page a finished snap settles on, until the next frame draws the view settled there.
+  const settling = useRef<number | undefined>(undefined);
+  const settleFrame = useRef<number | undefined>(undefined);
+  const settle = useCallback((target: number) => {
+    settling.current = undefined;
+    if (settleFrame.current !== undefined) cancelAnimationFrame(settleFrame.current);
+    settleFrame.current = undefined;
+    setSettled(target);
+    // The new neighbour is built now that nothing moves, with the turn itself.
+    setAround(target);
+  }, []);
 
-  const [around, setAround] = useState<number | undefined>(undefined);
+  /**
+   * Ends a snap: the track stands at its page at once; the pages follow at the start of the next
+   * frame, so their build and its drawing take one frame together. `now` settles them at once,
+   * for a press or a key that goes on from there.
+   */
+  const finishSnap = useCallback(
+    (now = false) => {
+      const current = snap.current;
+      if (current) {
+        window.clearTimeout(current.timer);
+        snap.current = null;
+        place(current.target, 0, false);
+        settling.current = current.target;
+      }
+      const target = settling.current;
+      if (target === undefined) return;
+      if (now) settle(target);
+      else
+        settleFrame.current ??= requestAnimationFrame(() => {
+          settleFrame.current = undefined;
+          if (settling.current !== undefined) flushSync(() => settle(target));
+        });
+    },
+    [place, settle],
+  );
   const snapTo = useCallback(
     (target: number) => {
       const to = clampPage(target, pageCount);
       report(to);
-      // In slices between the snap's frames; the page left behind goes when the snap settles.
-      startTransition(() => setAround(to));
       if (snap.current) window.clearTimeout(snap.current.timer);
       // The track already sits where the finger left it; the transition takes it from there.
       place(to, 0, true);
@@ -215,6 +242,7 @@ export function PageView({
   useEffect(
     () => () => {
       if (snap.current) window.clearTimeout(snap.current.timer);
+      if (settleFrame.current !== undefined) cancelAnimationFrame(settleFrame.current);
     },
     [],
   );
@@ -229,7 +257,7 @@ export function PageView({
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     if (drag.current) return;
-    finishSnap();
+    finishSnap(true);
     suppressClick.current = false;
     drag.current = {
       pointerId: e.pointerId,
@@ -297,22 +325,25 @@ export function PageView({
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
     if (step === 0 || e.defaultPrevented) return;
-    const from = snap.current?.target ?? page;
+    const from = snap.current?.target ?? settling.current ?? page;
     const to = clampPage(from + step, pageCount);
     if (to === from) return;
     e.preventDefault();
     turnedByKey.current = true;
-    if (snap.current) finishSnap();
+    finishSnap(true);
     snapTo(to);
   };
 
-  // The settled page, and once they are built its neighbours and those of the page it snaps to.
+  // The settled page, and once they are built its neighbours: until a turn's build is in, those
+  // of the page left.
   const indices: number[] = [];
-  const from = Math.max(0, Math.min(page, around ?? page) - 1);
-  const to = Math.min(pageCount - 1, Math.max(page, around ?? page) + 1);
-  for (let i = from; i <= to; i++) {
-    const near = (c: number) => Math.abs(i - c) <= 1;
-    if (i === page || (around !== undefined && (near(around) || near(page)))) indices.push(i);
+  const hub = clampPage(around ?? page, pageCount);
+  for (
+    let i = Math.max(0, Math.min(page, hub) - 1);
+    i <= Math.min(pageCount - 1, Math.max(page, hub) + 1);
+    i++
+  ) {
+    if (i === page || (around !== undefined && Math.abs(i - hub) <= 1)) indices.push(i);
   }
 
   return (

@@ -112,7 +112,7 @@ const FIRST_HOURS = 6;
 
 /**
  * The hourly strip. A page beside the one looked at draws only the hours in view: that is all a
- * swipe shows of it. The page a pager snaps to draws the rest while the snap runs, and the page a
+ * swipe shows of it. The page a pager turns to draws the rest once it has settled, and the page a
  * pager opens on with its neighbours, a moment after it is shown, so the tap that opens it builds
  * a sixth of the cells. The strip draws them all at once when scrolled, touched or focused.
  */
