@@ -61,9 +61,11 @@ function swipe(root: HTMLElement, path: [x: number, t: number][], end = 'pointer
   fireEvent(root, pointer(end, last[0], last[1]));
 }
 
-function settle(track: HTMLElement) {
-  act(() => {
+/** Ends the snap and lets the next frame, in which the view settles, come. */
+async function settle(track: HTMLElement) {
+  await act(async () => {
     fireEvent.transitionEnd(track);
+    await new Promise((done) => requestAnimationFrame(done));
   });
 }
 
@@ -132,18 +134,18 @@ describe(PageView.name, () => {
       ],
       2,
     ],
-  ] as const)('%s', (_name, path, expected) => {
+  ] as const)('%s', async (_name, path, expected) => {
     const { root, track, current, changes } = setup(5, 2);
     swipe(
       root,
       path.map(([x, t]) => [x, t]),
     );
-    settle(track);
+    await settle(track);
     expect(current()).toBe(`page ${expected}`);
     expect(changes.at(-1) ?? 2).toBe(expected);
   });
 
-  it('reports the centre page while dragging and again when the drag is undone', () => {
+  it('reports the centre page while dragging and again when the drag is undone', async () => {
     const { root, track, changes, current } = setup(5, 2);
     fireEvent(root, pointer('pointerdown', 350, 0));
     fireEvent(root, pointer('pointermove', 300, 300));
@@ -152,12 +154,12 @@ describe(PageView.name, () => {
     expect(changes).toEqual([3]);
     fireEvent(root, pointer('pointermove', 340, 900));
     fireEvent(root, pointer('pointerup', 340, 1300));
-    settle(track);
+    await settle(track);
     expect(changes).toEqual([3, 2]);
     expect(current()).toBe('page 2');
   });
 
-  it('moves one page at a time however far the finger goes', () => {
+  it('moves one page at a time however far the finger goes', async () => {
     const { root, track, current } = setup(5, 1);
     swipe(root, [
       [390, 0],
@@ -165,18 +167,18 @@ describe(PageView.name, () => {
       [-900, 600],
       [-900, 1000],
     ]);
-    settle(track);
+    await settle(track);
     expect(current()).toBe('page 2');
   });
 
-  it('stays on the first and last pages when dragged past them', () => {
+  it('stays on the first and last pages when dragged past them', async () => {
     const first = setup(3, 0);
     swipe(first.root, [
       [10, 0],
       [380, 200],
       [390, 210],
     ]);
-    settle(first.track);
+    await settle(first.track);
     expect(first.current()).toBe('page 0');
     cleanup();
     const last = setup(3, 2);
@@ -185,11 +187,11 @@ describe(PageView.name, () => {
       [10, 200],
       [0, 210],
     ]);
-    settle(last.track);
+    await settle(last.track);
     expect(last.current()).toBe('page 2');
   });
 
-  it('leaves vertical gestures and cancelled drags where they started', () => {
+  it('leaves vertical gestures and cancelled drags where they started', async () => {
     const { root, track, current, changes } = setup(5, 2);
     fireEvent(root, pointer('pointerdown', 200, 0, 100));
     fireEvent(root, pointer('pointermove', 190, 50, 300));
@@ -205,12 +207,12 @@ describe(PageView.name, () => {
       ],
       'pointercancel',
     );
-    settle(track);
+    await settle(track);
     expect(current()).toBe('page 2');
     expect(changes).toEqual([3, 2]);
   });
 
-  it('builds the next neighbour while the page snaps and drops the page left behind when it settles', async () => {
+  it('builds nothing while the page snaps; in the frame after, the next neighbour comes and the page left behind goes', async () => {
     const { root, track, log, mounted } = setup(6, 1);
     await waitFor(() => expect(mounted()).toEqual([0, 1, 2]));
     log.length = 0;
@@ -219,11 +221,15 @@ describe(PageView.name, () => {
       [100, 300],
       [60, 600],
     ]);
-    await waitFor(() => expect(mounted()).toEqual([0, 1, 2, 3]));
-    expect(log).toEqual(['mount 3']);
-    settle(track);
+    await act(() => new Promise((done) => setTimeout(done, 100)));
+    expect(mounted()).toEqual([0, 1, 2]);
+    act(() => {
+      fireEvent.transitionEnd(track);
+    });
+    expect(mounted()).toEqual([0, 1, 2]);
+    await act(() => new Promise((done) => requestAnimationFrame(done)));
     expect(mounted()).toEqual([1, 2, 3]);
-    expect(log).toEqual(['mount 3', 'unmount 0']);
+    expect(log).toEqual(['unmount 0', 'mount 3']);
   });
 
   it('settles without a transitionend event', () => {
@@ -271,26 +277,26 @@ describe(PageView.name, () => {
     expect(clicks).toEqual(['b0']);
   });
 
-  it('turns pages with the arrow keys and stops at the ends', () => {
+  it('turns pages with the arrow keys and stops at the ends', async () => {
     const { root, track, current, changes } = setup(3, 1);
     fireEvent.keyDown(root, { key: 'ArrowRight' });
-    settle(track);
+    await settle(track);
     expect(current()).toBe('page 2');
     fireEvent.keyDown(root, { key: 'ArrowRight' });
-    settle(track);
+    await settle(track);
     expect(current()).toBe('page 2');
     fireEvent.keyDown(root, { key: 'ArrowLeft' });
-    settle(track);
+    await settle(track);
     fireEvent.keyDown(root, { key: 'ArrowLeft' });
-    settle(track);
+    await settle(track);
     expect(current()).toBe('page 0');
     expect(changes).toEqual([2, 1, 0]);
   });
 
-  it('keeps its page when rendered again with another initial page', () => {
+  it('keeps its page when rendered again with another initial page', async () => {
     const { view, root, track, current } = setup(5, 1);
     fireEvent.keyDown(root, { key: 'ArrowRight' });
-    settle(track);
+    await settle(track);
     view.rerender(
       <PageView pageCount={5} initialPage={4} label="pages" renderPage={(i) => <p>page {i}</p>} />,
     );

@@ -45,27 +45,29 @@ function dots(): string[] {
   );
 }
 
-function turn(pager: HTMLElement, key: 'ArrowRight' | 'ArrowLeft') {
+/** Turns by key, ends the snap and lets the next frame, in which the view settles, come. */
+async function turn(pager: HTMLElement, key: 'ArrowRight' | 'ArrowLeft') {
   fireEvent.keyDown(pager, { key });
-  act(() => {
+  await act(async () => {
     fireEvent.transitionEnd(pager.firstElementChild!);
+    await new Promise((done) => requestAnimationFrame(done));
   });
 }
 
 describe(WeatherDetailPager.name, () => {
-  it('opens on the tapped entry with its dot marked and follows a page change', () => {
+  it('opens on the tapped entry with its dot marked and follows a page change', async () => {
     const { pager } = openPager(2);
     expect(shownName()).toBe('Porto');
     expect(dots()).toEqual(['off', 'off', 'on', 'off', 'off']);
-    turn(pager, 'ArrowRight');
+    await turn(pager, 'ArrowRight');
     expect(shownName()).toBe('Faro');
     expect(dots()).toEqual(['off', 'off', 'off', 'on', 'off']);
   });
 
-  it('opens on the current location with no page before it', () => {
+  it('opens on the current location with no page before it', async () => {
     const { pager } = openPager(0);
     expect(shownName()).toBe('Here');
-    turn(pager, 'ArrowLeft');
+    await turn(pager, 'ArrowLeft');
     expect(shownName()).toBe('Here');
     expect(dots()[0]).toBe('on');
   });
@@ -92,14 +94,14 @@ describe(WeatherDetailPager.name, () => {
     expect(first!.style.background).toBe('');
   });
 
-  it('draws a dot per entry of the list as it is at the last build', () => {
+  it('draws a dot per entry of the list as it is at the last build', async () => {
     const { pager } = openPager(0, ['Here', 'Lisbon']);
     MyLocationsController.locations.push(location({ name: 'Porto' }));
-    turn(pager, 'ArrowRight');
+    await turn(pager, 'ArrowRight');
     expect(dots()).toEqual(['off', 'on', 'off']);
   });
 
-  it('shows the progress indicator for an entry still loading and lets the user swipe past it', () => {
+  it('shows the progress indicator for an entry still loading and lets the user swipe past it', async () => {
     MyLocationsController.locations = [
       new LocationWeatherModelDS({ name: 'Fetching...' }),
       location({ name: 'Lisbon' }),
@@ -111,7 +113,7 @@ describe(WeatherDetailPager.name, () => {
     );
     const current = document.querySelector('.page-view-page[aria-hidden="false"]')!;
     expect(current.querySelector('[role="progressbar"]')).not.toBeNull();
-    turn(screen.getByRole('region', { name: 'Locations' }), 'ArrowRight');
+    await turn(screen.getByRole('region', { name: 'Locations' }), 'ArrowRight');
     expect(shownName()).toBe('Lisbon');
   });
 
@@ -130,7 +132,7 @@ describe(WeatherDetailPager.name, () => {
     expect([here!.playing, lisbon!.playing, porto!.playing]).toEqual([true, false, false]);
     const loaded = (): boolean[] => video.players.map((pl) => pl.calls.includes('initialize'));
     expect(loaded()).toEqual([true, false, false]);
-    turn(screen.getByRole('region', { name: 'Locations' }), 'ArrowRight');
+    await turn(screen.getByRole('region', { name: 'Locations' }), 'ArrowRight');
     expect([here!.playing, lisbon!.playing, porto!.playing]).toEqual([false, true, false]);
     expect(here!.calls.at(-1)).toBe('setVolume 0');
     expect(loaded()).toEqual([true, true, false]);
@@ -179,7 +181,7 @@ describe(WeatherDetailPager.name, () => {
         [2, 6, true],
       ]),
     );
-    turn(screen.getByRole('region', { name: 'Locations' }), 'ArrowRight');
+    await turn(screen.getByRole('region', { name: 'Locations' }), 'ArrowRight');
     expect(drawn()).toEqual([
       [1, 24, true],
       [2, 24, true],
@@ -193,7 +195,7 @@ describe(WeatherDetailPager.name, () => {
     await act(() => settle());
     const days = vi.spyOn(AppUtil, 'getDayTimeStamp');
     try {
-      turn(pager, 'ArrowRight');
+      await turn(pager, 'ArrowRight');
       await act(() => settle());
       expect(shownName()).toBe('Porto');
       const drawnFor = new Set(
