@@ -227,7 +227,7 @@ describe('push messages', () => {
       // The phone's back button leads to the home list.
       await opened.goBack();
       await expect.poll(() => opened.locator('.nav-screen').count()).toBe(1);
-      expect(await new HomePage(opened).titles()).toEqual(titles);
+      await expect.poll(() => new HomePage(opened).titles()).toEqual(titles);
     } finally {
       await context.close();
     }
@@ -295,7 +295,7 @@ describe('push messages', () => {
       // Oslo's page took the place of Rome's: back leads to the home list.
       await page.goBack();
       await expect.poll(() => page.locator('.nav-screen').count()).toBe(1);
-      expect(await new HomePage(page).titles()).toEqual(titles);
+      await expect.poll(() => new HomePage(page).titles()).toEqual(titles);
     } finally {
       await context.close();
     }

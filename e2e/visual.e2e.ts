@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { appForFile, PARIS, screenshot, SearchPage, TEMPERATURE } from './harness';
+import { appForFile, HomePage, PARIS, screenshot, SearchPage, TEMPERATURE } from './harness';
 import { addCities, PagerPage } from './pager';
 
 const app = appForFile();
@@ -304,7 +304,159 @@ describe('look and contrast', () => {
       await context.close();
     },
   );
+  it.each([
+    { width: 390, height: 844, textScale: 1 },
+    { width: 320, height: 640, textScale: 2 },
+  ])(
+    'keeps the pinned name clear of the header controls and whole words at $width px, text ×$textScale',
+    async ({ textScale, ...viewport }) => {
+      const context = await app.browser.newContext({
+        baseURL: app.server.url,
+        viewport,
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 1,
+        serviceWorkers: 'block',
+        geolocation: PARIS,
+        permissions: ['geolocation'],
+        locale: 'en-US',
+      });
+      const page = await context.newPage();
+      if (textScale !== 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Page.enable');
+        await cdp.send('Page.setFontSizes', {
+          fontSizes: { standard: 16 * textScale, fixed: 13 * textScale },
+        });
+      }
+      const name = `${viewport.width}-text${textScale * 100}`;
+      const home = new HomePage(page);
+      await home.open();
+      const LONG = 'Las Palmas de Gran Canaria';
+      await addCities(home, [['Las Palmas', /^Las Palmas de Gran Canaria,/]]);
+      const pager = new PagerPage(page);
+      const header = pager.shown.locator('.collapsing-header');
+      const pin = async (): Promise<void> => {
+        await pager.shown
+          .locator('.collapsing-scroll')
+          .evaluate((el) => el.scrollTo({ top: 5000 }));
+        await header.and(page.locator('[data-pinned]')).waitFor();
+      };
+
+      // The short name of the first card fits: centred on the screen where the controls leave
+      // the room, else as near the middle as they let it.
+      await home.card(0).locator('.weather-card-open').click();
+      await pin();
+      await expect.poll(() => header.evaluate(TITLE_PROBLEMS, { centred: true })).toEqual([]);
+      await page.goBack();
+      await expect.poll(() => page.locator('.nav-screen').count()).toBe(1);
+
+      await home.card(1).locator('.weather-card-open').click();
+      await pin();
+      await expect.poll(() => header.locator('.detail-clip-toggle').count()).toBe(1);
+      await expect.poll(() => header.evaluate(TITLE_PROBLEMS, { centred: false })).toEqual([]);
+      await screenshot(page, `pinned-name-${name}`);
+      const shown = await header.locator('.collapsing-title-text').textContent();
+      // However much of it shows, the heading a screen reader finds is the whole name.
+      expect(await pager.shown.getByRole('heading', { name: LONG, exact: true }).count()).toBe(1);
+      // A page without a clip has no switch: the same header with the switch taken out.
+      await page.addStyleTag({ content: '.detail-clip-toggle { display: none !important; }' });
+      await expect.poll(() => header.evaluate(TITLE_PROBLEMS, { centred: false })).toEqual([]);
+      await screenshot(page, `pinned-name-${name}-no-clip`);
+      const without = await header.locator('.collapsing-title-text').textContent();
+      console.log(`pinned at ${name}: "${shown}", without the clip's switch "${without}"`);
+      // The room the switch leaves goes to the name.
+      expect((without ?? '').length).toBeGreaterThanOrEqual((shown ?? '').length);
+      await page.goBack();
+      await expect.poll(() => page.locator('.nav-screen').count()).toBe(1);
+
+      // The other pushed screens' titles at the same size: clear of their back control, whole words.
+      await home.addButton.click();
+      const addCity = page.locator('.nav-screen[data-route="/search_city"] .search-city');
+      await addCity.waitFor();
+      expect(
+        await addCity.evaluate(TITLE_PROBLEMS, { title: '.search-title .text-subtitle' }),
+      ).toEqual([]);
+      await page.goBack();
+      await expect.poll(() => page.locator('.nav-screen').count()).toBe(1);
+      await home.tab('Settings').click();
+      await page.getByRole('button', { name: 'About & data sources' }).click();
+      const about = page.locator('.nav-screen[data-route="/about"] .about-header');
+      await about.waitFor();
+      expect(await about.evaluate(TITLE_PROBLEMS, { title: 'h1', controls: 'button' })).toEqual([]);
+      await context.close();
+    },
+  );
 });
+
+/**
+ * What is wrong with a header's title as drawn: its text over one of the header's controls, a
+ * word broken across lines or cut at the title's edge, a shortened title that does not end after
+ * a whole word of the name, or (`centred`) a title off the screen's middle.
+ */
+const TITLE_PROBLEMS = (
+  root: Element,
+  options: { title?: string; controls?: string; centred?: boolean },
+): string[] => {
+  const out: string[] = [];
+  const title = root.querySelector(options.title ?? '.collapsing-title-text');
+  if (!title) return ['no title'];
+  const frame = title.getBoundingClientRect();
+  const text = (title.textContent ?? '').trim();
+  const words: { word: string; rects: DOMRect[] }[] = [];
+  for (const node of title.childNodes) {
+    if (node.nodeType !== Node.TEXT_NODE) continue;
+    const content = node.textContent ?? '';
+    for (const match of content.matchAll(/\S+/g)) {
+      const range = document.createRange();
+      range.setStart(node, match.index);
+      range.setEnd(node, match.index + match[0].length);
+      words.push({ word: match[0], rects: [...range.getClientRects()].filter((r) => r.width > 0) });
+    }
+  }
+  const drawn = words.flatMap((w) => w.rects);
+  if (drawn.length === 0) return [`nothing drawn of "${text}"`];
+  for (const { word, rects } of words) {
+    if (new Set(rects.map((r) => Math.round(r.top))).size > 1)
+      out.push(`broken across lines: ${word}`);
+    if (rects.some((r) => r.left < frame.left - 1 || r.right > frame.right + 1))
+      out.push(`cut at the edge: ${word}`);
+  }
+  const controls =
+    options.controls ?? ':scope > .collapsing-back, :scope > .collapsing-actions > *';
+  // How far the controls reach in from each side.
+  let start = 0;
+  let end = 0;
+  for (const control of root.querySelectorAll(controls)) {
+    const c = control.getBoundingClientRect();
+    if (c.width === 0 || c.height === 0) continue;
+    if (c.left < innerWidth / 2) start = Math.max(start, c.right);
+    else end = Math.max(end, innerWidth - c.left);
+    const over = drawn.some(
+      (r) =>
+        Math.min(r.right, c.right) - Math.max(r.left, c.left) > 0.5 &&
+        Math.min(r.bottom, c.bottom) - Math.max(r.top, c.top) > 0.5,
+    );
+    if (over) out.push(`"${text}" over ${control.getAttribute('aria-label') ?? control.className}`);
+  }
+  const full = title.parentElement?.querySelector('.visually-hidden')?.textContent ?? text;
+  if (text !== full && !(text.endsWith('…') && `${full} `.startsWith(`${text.slice(0, -1)} `)))
+    out.push(`"${text}" is not "${full}" cut after a word`);
+  if (options.centred) {
+    const left = Math.min(...drawn.map((r) => r.left));
+    const right = Math.max(...drawn.map((r) => r.right));
+    // Centred on the screen where that keeps it off the controls; else against the wider side.
+    const centre =
+      (innerWidth - (right - left)) / 2 >= Math.max(start, end)
+        ? innerWidth / 2
+        : start > end
+          ? start + (right - left) / 2
+          : innerWidth - end - (right - left) / 2;
+    if (Math.abs((left + right) / 2 - centre) > 1.5)
+      out.push(`"${text}" centred at ${(left + right) / 2}, not ${centre}`);
+  }
+  return out;
+};
 
 /**
  * Texts wider than their box where the box hides the rest, reaching past the page's edges, or

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import './CollapsingHeader.css';
 
@@ -18,13 +18,16 @@ export interface CollapsingHeaderProps {
   onHeightChange?: (height: number) => void;
   onBack?: () => void;
   backLabel?: string;
-  /** A control at the end of the header, across from the back arrow. */
+  /** Controls at the end of the header, across from the back arrow (the first at the very end). */
   action?: ReactNode;
   /** What the scrolling body holds, for screen readers. */
   scrollLabel?: string;
   children: ReactNode;
   className?: string;
 }
+
+/** True inside a header that is pinned at its collapsed height. */
+export const HeaderPinned = createContext(false);
 
 /** The status-bar inset the page is laid out with (0 in a plain browser tab). */
 let topInset: number | undefined;
@@ -37,6 +40,29 @@ function readTopInset(host: HTMLElement): number {
   const inset = parseFloat(getComputedStyle(probe).paddingTop) || 0;
   probe.remove();
   return inset;
+}
+
+/** How far the header's controls reach in from each side, for the title to keep clear of them. */
+function followControls(
+  root: HTMLElement,
+  header: HTMLElement,
+  start: HTMLElement | null,
+  end: HTMLElement | null,
+): () => void {
+  let last = '';
+  const measure = () => {
+    // Offsets only, read after a layout, so no layout is forced; written only when changed.
+    const from = start ? start.offsetLeft + start.offsetWidth : 0;
+    const to = end ? header.clientWidth - end.offsetLeft : 0;
+    const now = `${from} ${to}`;
+    if (now === last) return;
+    last = now;
+    header.style.setProperty('--collapsing-start', `${from}px`);
+    header.style.setProperty('--collapsing-end', `${to}px`);
+  };
+  const observer = new ResizeObserver(measure);
+  for (const el of [root, start, end]) if (el) observer.observe(el);
+  return () => observer.disconnect();
 }
 
 /** The back arrow of a pushed screen, at the start of its header. */
@@ -76,12 +102,14 @@ export function CollapsingHeader({
   className,
 }: CollapsingHeaderProps) {
   const rootRef = useRef<HTMLDivElement>(null);
+  const headerRef = useRef<HTMLElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [inset, setInset] = useState(() => topInset ?? 0);
   const [scrollTop, setScrollTop] = useState(0);
   const expanded = expandedHeight + inset;
   const collapsed = Math.min(collapsedHeight + inset, expanded);
   const height = Math.max(collapsed, expanded - Math.max(0, scrollTop));
+  const pinned = height <= collapsed;
   const open = expanded > collapsed ? (height - collapsed) / (expanded - collapsed) : 0;
 
   // Measured once, a frame after the first header shows: reading a computed style while the
@@ -95,6 +123,20 @@ export function CollapsingHeader({
     });
     return () => cancelAnimationFrame(frame);
   }, []);
+
+  const hasBack = onBack !== undefined;
+  const hasAction = action !== undefined && action !== null && action !== false;
+  useEffect(() => {
+    const root = rootRef.current;
+    const bar = headerRef.current;
+    if (!root || !bar || typeof ResizeObserver === 'undefined') return;
+    return followControls(
+      root,
+      bar,
+      bar.querySelector<HTMLElement>(':scope > .collapsing-back'),
+      bar.querySelector<HTMLElement>(':scope > .collapsing-actions'),
+    );
+  }, [hasBack, hasAction]);
 
   const reportedHeight = useRef<number | undefined>(undefined);
   const onHeightChangeRef = useRef(onHeightChange);
@@ -112,14 +154,18 @@ export function CollapsingHeader({
   return (
     <div ref={rootRef} className={className ? `collapsing ${className}` : 'collapsing'}>
       <header
+        ref={headerRef}
         className="collapsing-header"
+        data-pinned={pinned ? '' : undefined}
         // How open the header is, 1 to 0: its backdrop turns solid as it closes, so the pinned
         // title never prints over the body's text.
         style={{ height, paddingTop: inset, '--open': open } as CSSProperties}
       >
         {onBack && <BackArrow onBack={onBack} label={backLabel} />}
-        <div className="collapsing-content">{header(height, expanded)}</div>
-        {action}
+        <div className="collapsing-content">
+          <HeaderPinned.Provider value={pinned}>{header(height, expanded)}</HeaderPinned.Provider>
+        </div>
+        {hasAction && <div className="collapsing-actions">{action}</div>}
       </header>
       <div
         ref={scrollRef}

@@ -13,6 +13,7 @@ import { Degrees } from './common/Degrees';
 import { conditionWords } from './common/spoken';
 import type { Data, LocationWeatherModelDS } from '../models/LocationWeatherModelDS';
 import { BackArrow, COLLAPSED_HEIGHT, CollapsingHeader } from '../toolkit/CollapsingHeader';
+import { CollapsingTitle } from '../toolkit/CollapsingTitle';
 import { usePageIsCurrent, usePageIsFocal, usePageOpensView } from '../toolkit/PageView';
 import { CircularProgress } from '../toolkit/progress';
 import { ScreenContextProvider } from '../toolkit/screen';
@@ -259,7 +260,7 @@ export function DetailPage({ model }: DetailPageProps) {
     return (
       <>
         <div className="detail-header-gap" />
-        <h1 className="detail-name">{model.name}</h1>
+        <CollapsingTitle className="detail-name" text={model.name} />
         {open > SHOWN_FROM && (
           <div className="detail-now" style={{ '--now-open': open } as CSSProperties}>
             <Degrees className="detail-temperature" text={temperature(currently.temperature)} />
