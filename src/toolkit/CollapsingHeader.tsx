@@ -156,6 +156,7 @@ export function CollapsingHeader({
       <header
         ref={headerRef}
         className="collapsing-header"
+        data-open={height >= expanded ? '' : undefined}
         data-pinned={pinned ? '' : undefined}
         // How open the header is, 1 to 0: its backdrop turns solid as it closes, so the pinned
         // title never prints over the body's text.
