@@ -47,16 +47,27 @@ function socketTo(base: string): Promise<Socket> {
   });
 }
 
-/** Milliseconds until the server closes `sock`, and what it said before that. */
-function closedAfter(sock: Socket, limitMs: number): Promise<{ ms: number; said: string }> {
+/**
+ * Milliseconds until the server closes `sock`, and since it last wrote to it (how long the
+ * socket sat idle), and what it said before that.
+ */
+function closedAfter(
+  sock: Socket,
+  limitMs: number,
+): Promise<{ ms: number; idleMs: number; said: string }> {
   const started = performance.now();
+  let lastData = started;
   let said = '';
-  sock.on('data', (b: Buffer) => (said += b.toString()));
+  sock.on('data', (b: Buffer) => {
+    said += b.toString();
+    lastData = performance.now();
+  });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`still open after ${limitMs} ms`)), limitMs);
     sock.on('close', () => {
       clearTimeout(timer);
-      resolve({ ms: performance.now() - started, said });
+      const now = performance.now();
+      resolve({ ms: now - started, idleMs: now - lastData, said });
     });
     sock.on('error', () => undefined);
   });
@@ -150,7 +161,9 @@ describe('slow and idle clients', () => {
       expect(b.said).toMatch(/^HTTP\/1\.1 408/);
       expect(h.ms).toBeLessThan(2500);
       expect(i.said).toMatch(/^HTTP\/1\.1 200/);
-      expect(i.ms).toBeLessThan(2000);
+      // Idle from its answer on. Node keeps a kept-alive socket a second past the timeout it
+      // announces (so a client that honours it closes first); its own default would be 5 s more.
+      expect(i.idleMs).toBeLessThan(2500);
     } finally {
       clearInterval(trickle);
     }
