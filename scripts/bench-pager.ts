@@ -1,8 +1,9 @@
 /**
  * Swipes through a detail pager of ten locations in Chromium at the phone's size and reports
  * the 95th-percentile frame time (requestAnimationFrame deltas over the whole swiping session,
- * the pauses between swipes included) and the time from a card's tap to the drawn detail page
- * (the first tap, which also loads the pager's code, apart from the others).
+ * the pauses between swipes included; and apart, those drawn while a finger was down or a page
+ * was snapping, where a long frame shows as a stutter) and the time from a card's tap to the
+ * drawn detail page (the first tap, which also loads the pager's code, apart from the others).
  *
  *   node --import tsx scripts/bench-pager.ts [--swipes N] [--taps N] [--cpu N[,N…]]
  *     [--rounds N] [--against DIR] [--trace DIR]
