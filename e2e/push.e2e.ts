@@ -87,6 +87,69 @@ const recordOpenedWindows = (worker: Worker): Promise<void> =>
     });
   });
 
+/**
+ * From now on, what the worker does with a message, step by step: when it asks for the app's
+ * windows (the first thing a push does) and what it gets, when it asks to show a notification
+ * and when that is done. A message that never shows then says where it stopped.
+ */
+const traceNotices = (worker: Worker): Promise<void> =>
+  worker.evaluate(() => {
+    const scope = self as unknown as WorkerScope & {
+      registration: { showNotification(title: string, options: unknown): Promise<void> };
+    };
+    const trace: string[] = [];
+    const start = Date.now();
+    const note = (what: string): number => trace.push(`${Date.now() - start} ms: ${what}`);
+    Object.assign(self, { noticeTrace: trace });
+    const matchAll = scope.clients.matchAll.bind(scope.clients);
+    Object.defineProperty(scope.clients, 'matchAll', {
+      configurable: true,
+      value: async (options: Parameters<typeof matchAll>[0]) => {
+        note('windows asked for');
+        const found = await matchAll(options);
+        note(`windows: ${JSON.stringify(found.map((w) => [w.url, w.focused]))}`);
+        return found;
+      },
+    });
+    const show = scope.registration.showNotification.bind(scope.registration);
+    Object.defineProperty(scope.registration, 'showNotification', {
+      configurable: true,
+      value: async (title: string, options: unknown) => {
+        note(`showing "${title}"`);
+        try {
+          await show(title, options);
+          note(`shown "${title}"`);
+        } catch (e) {
+          note(`not shown: ${String(e)}`);
+          throw e;
+        }
+      },
+    });
+  });
+
+/** Waits for the worker to show just `expected`; a failure says what the worker did meanwhile. */
+async function expectShown(
+  context: BrowserContext,
+  worker: Worker,
+  expected: { title: string; body: string },
+): Promise<void> {
+  const since = Date.now();
+  try {
+    await expect.poll(() => shown(worker), { timeout: 30_000 }).toEqual([expected]);
+  } catch (error) {
+    const trace = await worker
+      .evaluate(() => (self as unknown as { noticeTrace?: string[] }).noticeTrace ?? [])
+      .catch((e: unknown) => [`the worker cannot be read: ${String(e)}`]);
+    const workers = context.serviceWorkers().length;
+    throw new Error(
+      `"${expected.title}" not shown alone ${Date.now() - since} ms after the message (service workers: ${workers}); ` +
+        `the worker did:\n` +
+        (trace.length > 0 ? trace.join('\n') : 'nothing'),
+      { cause: error },
+    );
+  }
+}
+
 const askedToOpen = (worker: Worker): Promise<string[]> =>
   worker.evaluate(() => (self as unknown as { askedToOpen: string[] }).askedToOpen);
 
@@ -194,12 +257,13 @@ describe('push messages', () => {
       // The browser forgets a closed window a moment later; until then the worker would still
       // see a focused app and leave the message to it.
       await expect.poll(() => appWindows(worker)).toBe(0);
+      await traceNotices(worker);
       await cdp.send('ServiceWorker.deliverPushMessage', {
         origin: app.server.url,
         registrationId: id,
         data: JSON.stringify(MESSAGE),
       });
-      await expect.poll(() => shown(worker), { timeout: 30_000 }).toEqual([MESSAGE]);
+      await expectShown(context, worker, MESSAGE);
       await recordOpenedWindows(worker);
       expect(await tap(worker)).toMatch(/open a window/);
       // The tap closes the notification.
@@ -213,9 +277,7 @@ describe('push messages', () => {
         registrationId: id,
         data: JSON.stringify(alert),
       });
-      await expect
-        .poll(() => shown(worker), { timeout: 30_000 })
-        .toEqual([{ title: alert.title, body: alert.body }]);
+      await expectShown(context, worker, { title: alert.title, body: alert.body });
       expect(await tap(worker)).toMatch(/open a window/);
       const [, asked] = await askedToOpen(worker);
       expect(asked).toBe(`${app.server.url}/?place=41.9028,12.4964`);
@@ -267,12 +329,13 @@ describe('push messages', () => {
           ),
         )
         .toBe(false);
+      await traceNotices(worker);
       await cdp.send('ServiceWorker.deliverPushMessage', {
         origin: app.server.url,
         registrationId: id,
         data: JSON.stringify(MESSAGE),
       });
-      await expect.poll(() => shown(worker), { timeout: 30_000 }).toEqual([MESSAGE]);
+      await expectShown(context, worker, MESSAGE);
       expect(await tap(worker)).toMatch(/focus/);
       // A tap on a plain message brings the app forward as it was.
       expect(await detailShown(page)).toMatchObject({ name: 'Rome' });
@@ -284,9 +347,7 @@ describe('push messages', () => {
         registrationId: id,
         data: JSON.stringify(alert),
       });
-      await expect
-        .poll(() => shown(worker), { timeout: 30_000 })
-        .toEqual([{ title: alert.title, body: alert.body }]);
+      await expectShown(context, worker, { title: alert.title, body: alert.body });
       expect(await tap(worker)).toMatch(/focus/);
       // What the focus a real tap gives would do.
       await page.bringToFront();
