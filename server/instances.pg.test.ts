@@ -165,7 +165,9 @@ describe('several instances on one database', () => {
   it('counts open streams and hands push messages across instances', async () => {
     const bases = [await listening(a), await listening(b)];
     const me = await device(a);
-    const held: AbortController[] = [];
+    // The responses are kept with their controllers: fetch cancels the body of a collected one,
+    // which would close its stream and free a slot behind the test's back.
+    const held: { c: AbortController; r: Response }[] = [];
     const open = async (i: number): Promise<number> => {
       const ticket = (
         await a.post('/api/documents/listen-ticket', { collection: 'locations' }, me.headers)
@@ -174,17 +176,17 @@ describe('several instances on one database', () => {
       const r = await fetch(`${bases[i % 2]}/api/documents/listen?ticket=${ticket}`, {
         signal: c.signal,
       });
-      if (r.status === 200) held.push(c);
+      if (r.status === 200) held.push({ c, r });
       else await r.body?.cancel();
       return r.status;
     };
     try {
       for (let i = 0; i < 32; i++) expect(await open(i)).toBe(200);
       expect([await open(0), await open(1)]).toEqual([429, 429]);
-      held.pop()?.abort();
+      held.pop()?.c.abort();
       await expect.poll(() => open(0), { timeout: 2_000 }).toBe(200);
     } finally {
-      for (const c of held) c.abort();
+      for (const h of held) h.c.abort();
     }
 
     // A message sent through A reaches the device's stream on B.

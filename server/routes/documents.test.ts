@@ -623,7 +623,7 @@ describe('live listener', () => {
     const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
     const me = await device(s);
     const other = await device(s);
-    const open = async (c: Caller): Promise<{ status: number; close(): void }> => {
+    const open = async (c: Caller): Promise<{ status: number; res: Response; close(): void }> => {
       const { ticket } = (
         await s.post('/api/documents/listen-ticket', { collection: 'locations' }, c.headers)
       ).json<{ ticket: string }>();
@@ -631,13 +631,21 @@ describe('live listener', () => {
       const res = await fetch(`${base}/api/documents/listen?ticket=${ticket}`, {
         signal: controller.signal,
       });
-      return { status: res.status, close: () => controller.abort() };
+      // Kept: fetch cancels the body of a response that is garbage-collected unread, which
+      // closes the stream and frees its slot behind the test's back.
+      return { status: res.status, res, close: () => controller.abort() };
     };
     // Each stream holds a socket and a listener run on every write; one caller could open any number.
     const held = [];
     try {
-      for (let i = 0; i < 32; i++) held.push(await open(me));
-      expect(held.map((h) => h.status)).toEqual(held.map(() => 200));
+      // Asked for all at once, as a caller in a loop would: none may slip in between another's
+      // count and its answer.
+      const first = await Promise.all(Array.from({ length: 33 }, () => open(me)));
+      held.push(...first.filter((h) => h.status === 200));
+      expect(first.map((h) => h.status).sort()).toEqual([...held.map(() => 200), 429]);
+      expect(held).toHaveLength(32);
+      // All 32 still open, so a further one let through is the cap failing, not a stream lost.
+      expect(s.app.nimbara.streams.size).toBe(32);
       const refused = await open(me);
       expect(refused.status).toBe(429);
       const theirs = await open(other);

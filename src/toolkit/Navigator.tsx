@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Suspense, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ComponentType, ReactElement } from 'react';
 import type { NavigatorHandle, ScreenContext } from './screenState';
 import { browserHistory } from './history';
@@ -172,19 +172,40 @@ function NavigatorStack({
                 : undefined
             }
           >
-            <ScreenContextProvider.Provider value={entry.context}>
-              <RouteArgumentsProvider.Provider value={entry.args}>
-                <Suspense fallback={<CircularProgress centered />}>
-                  {Screen ? <Screen /> : <p className="nav-missing">No route {entry.name}</p>}
-                </Suspense>
-              </RouteArgumentsProvider.Provider>
-            </ScreenContextProvider.Provider>
+            <ScreenBody entry={entry} Screen={Screen} top={i === topIndex} />
           </div>
         );
       })}
     </div>
   );
 }
+
+interface ScreenBodyProps {
+  entry: Entry;
+  Screen: ComponentType | undefined;
+  /** The screen in front; only it is drawn again with the navigator. */
+  top: boolean;
+}
+
+/**
+ * One screen's content. A screen under the one in front is hidden and is not drawn again with
+ * the navigator (its own state still redraws it): a home list redrawn at every tap would hold up
+ * the screen the tap opens. It is drawn again when it comes to the front.
+ */
+const ScreenBody = memo(
+  function ScreenBody({ entry, Screen }: ScreenBodyProps) {
+    return (
+      <ScreenContextProvider.Provider value={entry.context}>
+        <RouteArgumentsProvider.Provider value={entry.args}>
+          <Suspense fallback={<CircularProgress centered />}>
+            {Screen ? <Screen /> : <p className="nav-missing">No route {entry.name}</p>}
+          </Suspense>
+        </RouteArgumentsProvider.Provider>
+      </ScreenContextProvider.Provider>
+    );
+  },
+  (before, now) => !now.top && before.entry === now.entry && before.Screen === now.Screen,
+);
 
 interface Stack {
   readonly history: NavigatorHistory;

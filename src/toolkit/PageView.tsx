@@ -12,16 +12,14 @@ import { flushSync } from 'react-dom';
 import type { KeyboardEvent, Key, PointerEvent, ReactNode } from 'react';
 import { focusScreen } from './focus';
 import { prefersReducedMotion } from './motion';
+import { AxisPress } from './press';
 import './PageView.css';
 
 /** Snap animation length; short enough to feel direct, long enough to read as movement. */
 export const SNAP_MS = 260;
 const SNAP_EASING = 'cubic-bezier(0.22, 0.61, 0.36, 1)';
-/** Movement before a press becomes a drag, so taps and vertical scrolls stay what they are. */
-const DRAG_SLOP_PX = 8;
 /** A release faster than this (px/ms) turns the page even when under half of it was dragged. */
 const FLICK_VELOCITY = 0.35;
-const VELOCITY_WINDOW_MS = 100;
 
 const CurrentPageContext = createContext(true);
 
@@ -67,16 +65,12 @@ export interface PageViewProps {
 }
 
 interface Drag {
-  pointerId: number;
+  /** Which way it went, how far and how fast; the slop keeps taps and vertical scrolls theirs. */
+  press: AxisPress;
   /** A mouse drag marks the view as dragged (no text selection, a grabbing hand); touch needs neither. */
   mouse: boolean;
-  startX: number;
-  startY: number;
   width: number;
-  /** undefined until the gesture has moved past the slop and chosen an axis. */
-  horizontal: boolean | undefined;
   offset: number;
-  samples: { t: number; x: number }[];
 }
 
 /** Runs `task` once the browser has a quiet moment (soon in any case); returns the cancel. */
@@ -97,15 +91,6 @@ function clampPage(index: number, count: number): number {
 
 function trackTransform(page: number, offsetPx: number): string {
   return `translate3d(calc(${-page * 100}% + ${offsetPx}px), 0, 0)`;
-}
-
-/** Release velocity over the last few samples, px/ms (positive to the right). */
-function releaseVelocity(samples: Drag['samples']): number {
-  const last = samples[samples.length - 1];
-  if (!last) return 0;
-  const first = samples.find((s) => last.t - s.t <= VELOCITY_WINDOW_MS) ?? last;
-  const dt = last.t - first.t;
-  return dt > 0 ? (last.x - first.x) / dt : 0;
 }
 
 /**
@@ -260,53 +245,43 @@ export function PageView({
     finishSnap(true);
     suppressClick.current = false;
     drag.current = {
-      pointerId: e.pointerId,
+      press: new AxisPress(e.pointerId, e),
       mouse: e.pointerType === 'mouse',
-      startX: e.clientX,
-      startY: e.clientY,
       width: width.current > 0 ? width.current : (rootRef.current?.clientWidth ?? 0),
-      horizontal: undefined,
       offset: 0,
-      samples: [{ t: e.timeStamp, x: e.clientX }],
     };
   };
 
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
-    const dx = e.clientX - d.startX;
-    const dy = e.clientY - d.startY;
-    if (d.horizontal === undefined) {
-      if (Math.abs(dx) < DRAG_SLOP_PX && Math.abs(dy) < DRAG_SLOP_PX) return;
-      d.horizontal = Math.abs(dx) > Math.abs(dy);
-      if (!d.horizontal) return;
+    if (!d || d.press.pointerId !== e.pointerId) return;
+    const step = d.press.follow(e);
+    if (step === 'undecided' || step === 'vertical') return;
+    if (step === 'sideways') {
       rootRef.current?.setPointerCapture?.(e.pointerId);
       // The class restyles every page below it: only a mouse, which would select text, needs it.
       if (d.mouse) rootRef.current?.classList.add('page-view--dragging');
       suppressClick.current = true;
     }
-    if (!d.horizontal) return;
     // One page at a time; the ends resist instead of showing empty space.
-    let offset = Math.max(-d.width, Math.min(d.width, dx));
+    let offset = Math.max(-d.width, Math.min(d.width, d.press.dx));
     if ((page === 0 && offset > 0) || (page === pageCount - 1 && offset < 0)) offset /= 3;
     d.offset = offset;
-    d.samples.push({ t: e.timeStamp, x: e.clientX });
-    if (d.samples.length > 12) d.samples.shift();
     place(page, offset, false);
     if (d.width > 0) report(clampPage(page + Math.round(-offset / d.width), pageCount));
   };
 
   const endDrag = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
     const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
+    if (!d || d.press.pointerId !== e.pointerId) return;
     if (d.mouse) rootRef.current?.classList.remove('page-view--dragging');
-    if (!d.horizontal) {
+    if (!d.press.sideways) {
       drag.current = null;
       return;
     }
     let target = page;
     if (!cancelled && d.width > 0) {
-      const v = releaseVelocity(d.samples);
+      const v = d.press.velocity();
       if (Math.abs(v) >= FLICK_VELOCITY && Math.sign(v) === Math.sign(d.offset))
         target = page - Math.sign(v);
       else target = page + Math.round(-d.offset / d.width);
