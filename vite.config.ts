@@ -22,8 +22,17 @@ export default defineConfig({
         // Everything a start without the network needs: every chunk, the lazy screens included,
         // the fonts and the pictures. Clips stay out (1.3 MB); the detail page has stills.
         globPatterns: ['**/*.{js,css,html,woff2,png,jpg,webp,avif,ico,webmanifest}'],
-        // The AVIF backdrop is inside index.html; the WebP stays for browsers without AVIF.
-        globIgnores: ['icons/**', 'assets/bg.png', 'assets/bg.avif', 'sw.js'],
+        // The AVIF backdrop is inside index.html; the WebP stays for browsers without AVIF. The
+        // notification icon stays in: a notification is shown only once its icon has loaded, so
+        // on a slow or absent network a push would wait for it.
+        globIgnores: [
+          'icons/icon-512.png',
+          'icons/maskable-512.png',
+          'icons/apple-touch-icon.png',
+          'assets/bg.png',
+          'assets/bg.avif',
+          'sw.js',
+        ],
         maximumFileSizeToCacheInBytes: 1024 * 1024,
       },
     }),
