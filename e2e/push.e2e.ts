@@ -34,6 +34,15 @@ async function registrationId(cdp: CDPSession, origin: string): Promise<string> 
   return found;
 }
 
+/** Hands the worker a push message for the app, as the push service would. */
+async function deliver(cdp: CDPSession, id: string, message: object): Promise<void> {
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: app.server.url,
+    registrationId: id,
+    data: JSON.stringify(message),
+  });
+}
+
 /** The notifications the worker shows now, read back from its registration. */
 const shown = (worker: Worker): Promise<{ title: string; body: string }[]> =>
   worker.evaluate(async () => {
@@ -258,11 +267,7 @@ describe('push messages', () => {
       // see a focused app and leave the message to it.
       await expect.poll(() => appWindows(worker)).toBe(0);
       await traceNotices(worker);
-      await cdp.send('ServiceWorker.deliverPushMessage', {
-        origin: app.server.url,
-        registrationId: id,
-        data: JSON.stringify(MESSAGE),
-      });
+      await deliver(cdp, id, MESSAGE);
       await expectShown(context, worker, MESSAGE);
       await recordOpenedWindows(worker);
       expect(await tap(worker)).toMatch(/open a window/);
@@ -272,11 +277,7 @@ describe('push messages', () => {
 
       // A place's alert: the window asked for opens at that place's detail page.
       const alert = alertFor(ROME);
-      await cdp.send('ServiceWorker.deliverPushMessage', {
-        origin: app.server.url,
-        registrationId: id,
-        data: JSON.stringify(alert),
-      });
+      await deliver(cdp, id, alert);
       await expectShown(context, worker, { title: alert.title, body: alert.body });
       expect(await tap(worker)).toMatch(/open a window/);
       const [, asked] = await askedToOpen(worker);
@@ -305,11 +306,7 @@ describe('push messages', () => {
       expect(await detailShown(page)).toMatchObject({ name: 'Rome' });
       const cdp = await context.newCDPSession(page);
       const id = await registrationId(cdp, app.server.url);
-      await cdp.send('ServiceWorker.deliverPushMessage', {
-        origin: app.server.url,
-        registrationId: id,
-        data: JSON.stringify({ title: 'In front', body: 'seen in the app' }),
-      });
+      await deliver(cdp, id, { title: 'In front', body: 'seen in the app' });
       // The open app shows it from its own stream; give the worker time to have shown one.
       await page.waitForTimeout(1000);
       expect(await shown(worker)).toEqual([]);
@@ -330,11 +327,7 @@ describe('push messages', () => {
         )
         .toBe(false);
       await traceNotices(worker);
-      await cdp.send('ServiceWorker.deliverPushMessage', {
-        origin: app.server.url,
-        registrationId: id,
-        data: JSON.stringify(MESSAGE),
-      });
+      await deliver(cdp, id, MESSAGE);
       await expectShown(context, worker, MESSAGE);
       expect(await tap(worker)).toMatch(/focus/);
       // A tap on a plain message brings the app forward as it was.
@@ -342,11 +335,7 @@ describe('push messages', () => {
 
       // A place's alert: the app behind is told which place, and opens its page.
       const alert = alertFor(OSLO);
-      await cdp.send('ServiceWorker.deliverPushMessage', {
-        origin: app.server.url,
-        registrationId: id,
-        data: JSON.stringify(alert),
-      });
+      await deliver(cdp, id, alert);
       await expectShown(context, worker, { title: alert.title, body: alert.body });
       expect(await tap(worker)).toMatch(/focus/);
       // What the focus a real tap gives would do.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { appForFile, HomePage, PARIS, screenshot, SearchPage, TEMPERATURE } from './harness';
 import { addCities, PagerPage } from './pager';
 
@@ -117,6 +117,37 @@ async function clipPlaying(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * A page at `viewport` (a phone's, with touch, below 900 px wide) with the person's text size at
+ * `textScale` times the usual, in Paris with the location allowed.
+ */
+async function openAt(
+  viewport: { width: number; height: number },
+  textScale: number,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const touch = viewport.width < 900;
+  const context = await app.browser.newContext({
+    baseURL: app.server.url,
+    viewport,
+    hasTouch: touch,
+    isMobile: touch,
+    deviceScaleFactor: 1,
+    serviceWorkers: 'block',
+    geolocation: PARIS,
+    permissions: ['geolocation'],
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  if (textScale !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setFontSizes', {
+      fontSizes: { standard: 16 * textScale, fixed: 13 * textScale },
+    });
+  }
+  return { context, page };
+}
+
 describe('look and contrast', () => {
   it('keeps text over playing clips and photos at 4.5:1 (3:1 large), measured from pixels', async () => {
     const { context, page, home } = await app.phone();
@@ -224,26 +255,7 @@ describe('look and contrast', () => {
   ])(
     'lays every screen out at $width×$height, text ×$textScale, with no text cut off or off the page',
     async ({ textScale, ...viewport }) => {
-      const touch = viewport.width < 900;
-      const context = await app.browser.newContext({
-        baseURL: app.server.url,
-        viewport,
-        hasTouch: touch,
-        isMobile: touch,
-        deviceScaleFactor: 1,
-        serviceWorkers: 'block',
-        geolocation: PARIS,
-        permissions: ['geolocation'],
-        locale: 'en-US',
-      });
-      const page = await context.newPage();
-      if (textScale !== 1) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Page.enable');
-        await cdp.send('Page.setFontSizes', {
-          fontSizes: { standard: 16 * textScale, fixed: 13 * textScale },
-        });
-      }
+      const { context, page } = await openAt(viewport, textScale);
       const name = `${viewport.width}x${viewport.height}${textScale === 1 ? '' : `-text${textScale * 100}`}`;
       const problems: string[] = [];
       const look = async (state: string): Promise<void> => {
@@ -310,25 +322,7 @@ describe('look and contrast', () => {
   ])(
     'keeps the pinned name clear of the header controls and whole words at $width px, text ×$textScale',
     async ({ textScale, ...viewport }) => {
-      const context = await app.browser.newContext({
-        baseURL: app.server.url,
-        viewport,
-        hasTouch: true,
-        isMobile: true,
-        deviceScaleFactor: 1,
-        serviceWorkers: 'block',
-        geolocation: PARIS,
-        permissions: ['geolocation'],
-        locale: 'en-US',
-      });
-      const page = await context.newPage();
-      if (textScale !== 1) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Page.enable');
-        await cdp.send('Page.setFontSizes', {
-          fontSizes: { standard: 16 * textScale, fixed: 13 * textScale },
-        });
-      }
+      const { context, page } = await openAt(viewport, textScale);
       const name = `${viewport.width}-text${textScale * 100}`;
       const home = new HomePage(page);
       await home.open();
